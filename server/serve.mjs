@@ -1,0 +1,145 @@
+// Static server for the production build. No dependencies, so the tablet
+// kiosk and the test runner can both start it with plain `node`.
+//
+// Requests go through a short route list; the built files are the last,
+// catch-all route. Anything that needs to live on the same origin as the app
+// (the order form post, for one) is mounted in front of it with `addRoute` or
+// the `routes` option.
+
+import { createServer } from 'node:http';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+export const DEFAULT_ROOT = resolve(here, '..', 'dist');
+
+export const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+// Routes shared by every server started from this process. A route is
+// { method, prefix, handler }; method '*' matches any method. The handler gets
+// (req, res, ctx) where ctx = { url, root } and url is the parsed request URL.
+const globalRoutes = [];
+
+export function addRoute(method, prefix, handler) {
+  globalRoutes.push({ method: method.toUpperCase(), prefix, handler });
+}
+
+function send(res, status, body, headers = {}) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+  res.end(body);
+}
+
+/**
+ * Map a URL path onto a file under root, or null if it cannot be one.
+ * Decoding happens before normalising so that %2e%2e and %2f tricks are
+ * resolved the same way a literal "../" would be, and then refused.
+ */
+export function resolveInside(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  if (decoded.endsWith('/')) decoded += 'index.html';
+  const file = resolve(join(root, decoded));
+  return file.startsWith(root + sep) ? file : null;
+}
+
+function staticFiles(req, res, { url, root }) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return send(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD' });
+  }
+  const file = resolveInside(root, url.pathname);
+  if (!file) return send(res, 404, 'Not Found\n');
+  return stat(file).then(
+    (info) => {
+      // Directories are never listed; a trailing slash already asked for
+      // the index.html inside, so anything else that isn't a file is a miss.
+      if (!info.isFile()) return send(res, 404, 'Not Found\n');
+      const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const headers = { 'Content-Type': type, 'Content-Length': info.size, 'X-Content-Type-Options': 'nosniff' };
+      // Pages must be revalidated so a new build is picked up at once; the
+      // hashed assets they point at can be cached however the browser likes.
+      if (type.startsWith('text/html')) headers['Cache-Control'] = 'no-cache';
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') return res.end();
+      createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
+    },
+    () => send(res, 404, 'Not Found\n'),
+  );
+}
+
+function matches(route, method, pathname) {
+  if (route.method !== '*' && route.method !== method) return false;
+  return pathname === route.prefix || pathname.startsWith(route.prefix.endsWith('/') ? route.prefix : route.prefix + '/');
+}
+
+export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1', routes = [] } = {}) {
+  const absRoot = resolve(root);
+  const local = routes.map((r) => ({ ...r, method: (r.method ?? '*').toUpperCase() }));
+
+  const server = createServer(async (req, res) => {
+    let url;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return send(res, 400, 'Bad Request\n');
+    }
+    const method = req.method ?? 'GET';
+    const route = [...local, ...globalRoutes].find((r) => matches(r, method, url.pathname));
+    const handler = route ? route.handler : staticFiles;
+    try {
+      await handler(req, res, { url, root: absRoot });
+    } catch (err) {
+      console.error(err);
+      if (!res.headersSent) send(res, 500, 'Internal Server Error\n');
+      else res.destroy();
+    }
+  });
+
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const actual = server.address().port;
+      const shownHost = host.includes(':') ? `[${host}]` : host;
+      resolvePromise({
+        server,
+        port: actual,
+        url: `http://${shownHost}:${actual}`,
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            // Browsers keep connections alive; don't wait for them to idle out.
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const host = process.env.HOST || '127.0.0.1';
+  const port = Number(process.env.PORT || 8080);
+  const { url } = await startServer({ host, port });
+  console.log(`Serving ${DEFAULT_ROOT} at ${url}/`);
+}

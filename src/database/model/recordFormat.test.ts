@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { accountText, appendRecord, hasSeparator, isSent, markSent, readDatabase } from './recordFormat';
+import { DB_KEY, genera_data, memoryStorage } from './store';
+
+describe('database text', () => {
+  it.each([
+    ['A', 'B', 'C', 'D', 'A!B!C!D|'],
+    ['', '', '', '', '!!!|'],
+  ])('registering %j %j %j %j stores %j', (a, b, c, d, text) => {
+    expect(accountText(a, b, c, d)).toBe(text);
+    expect(readDatabase(text)).toEqual({ account: [a, b, c, d], records: [] });
+  });
+
+  it.each([
+    ['A!B!C!D|', 'R', 'A!B!C!D|R'],
+    ['A!B!C!D|R', 'S', 'A!B!C!D|R|S'],
+    [null, 'R', '|R'],
+  ])('appending to %j gives %j', (before, record, after) => {
+    expect(appendRecord(before, record)).toBe(after);
+  });
+
+  it('reads records with their numbers, an empty account when there was none', () => {
+    expect(readDatabase('|x!1')).toEqual({ account: [''], records: [{ number: 1, fields: ['x', '1'] }] });
+    expect(readDatabase(null)).toBeNull();
+    // A text without any "|" is an account with no records.
+    expect(readDatabase('A!B')).toEqual({ account: ['A', 'B'], records: [] });
+  });
+
+  it.each([
+    ['0', false],
+    ['', false],
+    [undefined, false],
+    ['1', true],
+    ['1.0', true],
+  ])('sent flag %j reads as sent: %s', (flag, sent) => {
+    const fields = ['n', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10'];
+    if (flag !== undefined) fields.push(flag);
+    expect(isSent(fields)).toBe(sent);
+  });
+
+  it('marks only field 11 of the given record', () => {
+    const r = (name: string): string => [name, 'a - b', 'c - d', '1', 'e - f', 'g - h', '0', '0°', '5°', '50', '50', '0'].join('!');
+    const text = ['A', r('R1'), r('R2'), r('R3')].join('|');
+    const marked = markSent(text, '2').split('|');
+    expect(marked[0]).toBe('A');
+    expect(marked[1]).toBe(r('R1'));
+    expect(marked[2]).toBe(r('R2').replace(/0$/, '1'));
+    expect(marked[3]).toBe(r('R3'));
+  });
+
+  it('fills a short record up before marking it, and ignores numbers that name no record', () => {
+    expect(markSent('A|x!y', 1)).toBe('A|x!y!!!!!!!!!!1');
+    expect(markSent('A|x', 0)).toBe('A|x');
+    expect(markSent('A|x', 5)).toBe('A|x');
+  });
+
+  it.each([
+    ['Rossi', false],
+    ['Ro!ssi', true],
+    ['Ro|ssi', true],
+    ["O'Brien <b>", false],
+  ])('name %j has a separator: %s', (name, result) => expect(hasSeparator(name)).toBe(result));
+});
+
+describe('appending the composed record', () => {
+  it('stores once, skips empty and repeated records', () => {
+    const s = memoryStorage({ [DB_KEY]: 'A!B!C!D|' });
+    let out = genera_data(s, 'R', ' ');
+    expect(out).toEqual({ kind: 'stored', oldUser: 'R' });
+    out = genera_data(s, 'R', out.oldUser);
+    expect(out.kind).toBe('skipped');
+    expect(genera_data(s, '', 'R').kind).toBe('skipped');
+    expect(s.getItem(DB_KEY)).toBe('A!B!C!D|R');
+  });
+
+  it('leaves the stored text whole when the storage refuses the write', () => {
+    const s = memoryStorage({ [DB_KEY]: 'A|R1' });
+    const full = {
+      ...s,
+      setItem() {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    const out = genera_data(full, 'R2', ' ');
+    expect(out.kind).toBe('refused');
+    expect(out.oldUser).toBe(' ');
+    expect(s.getItem(DB_KEY)).toBe('A|R1');
+  });
+});

@@ -1,0 +1,119 @@
+// Taking the two photos. In a browser the device's camera and photo library
+// are the media-capture file inputs: the camera button opens the camera
+// (capture hint), the library button the photo picker. Without device
+// services the camera button itself becomes a plain file chooser.
+import { byId, setLines } from '../shell/dom';
+import { showMessage } from '../shell/dialog';
+import { setShown } from '../shell/flags';
+import { isBusy, startLoad, stopLoad } from '../shell/screens';
+import { state } from '../state';
+import type { Texts } from '../text/types';
+import { drawPhoto } from './canvas';
+import { onTap } from '../controls/tap';
+
+export type Source = 'camera' | 'library';
+
+export interface CaptureHooks {
+  /** The second photo is drawn: the measurement starts. */
+  onBothPhotos(): void;
+}
+
+let t: Texts;
+let hooks: CaptureHooks;
+
+const input = (source: Source): HTMLInputElement => byId<HTMLInputElement>(source === 'camera' ? 'cameraInput' : 'libraryInput');
+
+export function initCapture(texts: Texts, h: CaptureHooks, deviceServices: boolean): void {
+  t = texts;
+  hooks = h;
+  if (deviceServices) {
+    for (const source of ['camera', 'library'] as const) {
+      onTap(byId(source === 'camera' ? 'cameraButton' : 'libraryButton'), () => {
+        if (isBusy()) return; // one capture at a time
+        startLoad();
+        setTimeout(() => scatta(source), 10);
+      });
+      const el = input(source);
+      el.addEventListener('change', () => {
+        const file = el.files?.[0];
+        el.value = '';
+        if (!file) return onPhotoFail(t.photoCancelled);
+        if (file.type !== '' && !file.type.startsWith('image/')) return onPhotoFail(t.photoNotImage);
+        onPhotoSuccess(URL.createObjectURL(file));
+      });
+      el.addEventListener('cancel', () => onPhotoFail(t.photoCancelled));
+    }
+  } else {
+    const chooser = input('camera');
+    byId('cameraButton').parentElement!.classList.add('chooser');
+    chooser.addEventListener('change', () => {
+      startLoad();
+      const files = chooser.files;
+      const file = files?.length === 1 ? files[0]! : undefined;
+      chooser.value = '';
+      if (file && file.type.startsWith('image/')) return onPhotoSuccess(URL.createObjectURL(file));
+      stopLoad();
+      if (files && files.length > 0) void showMessage(t.photoNotImage);
+    });
+    // Ask the chooser to open straight away; a browser that wants a tap first ignores it.
+    try {
+      chooser.click();
+    } catch {
+      /* refused without a tap */
+    }
+  }
+}
+
+/** Asks the device for one picture from the given source. */
+export function scatta(source: Source): void {
+  input(source).click();
+}
+
+export function onPhotoSuccess(fileRef: string): void {
+  const image = byId<HTMLImageElement>(state.pi);
+  const previous = image.src;
+  image.onload = () => {
+    if (previous.startsWith('blob:')) URL.revokeObjectURL(previous);
+    canvasification();
+  };
+  image.onerror = () => {
+    URL.revokeObjectURL(fileRef);
+    onPhotoFail(t.photoUndecodable);
+  };
+  image.src = fileRef;
+}
+
+export function onPhotoFail(text: string): void {
+  stopLoad();
+  setTimeout(() => void showMessage(text), 0);
+}
+
+export function canvasification(): void {
+  const canvas = byId<HTMLCanvasElement>(state.ca);
+  const image = byId<HTMLImageElement>(state.pi);
+  if (!drawPhoto(canvas, image)) return onPhotoFail(t.photoUndecodable);
+  if (state.orient === -90) canvas.classList.add('r180');
+  stopLoad();
+  if (state.ca === 'cvs2') {
+    state.ca = 'cvs';
+    state.pi = 'pix';
+    showStep1Prompt();
+    hooks.onBothPhotos();
+  } else {
+    picDue();
+  }
+}
+
+export function picDue(): void {
+  state.ca = 'cvs2';
+  state.pi = 'pix2';
+  setLines(byId('takeText'), t.step2Lines, 2);
+  setShown(byId('head'), true);
+  setShown(byId('distance'), false);
+}
+
+function showStep1Prompt(): void {
+  setLines(byId('takeText'), t.step1Lines, 2);
+  setShown(byId('head'), false);
+  setShown(byId('distance'), true);
+}

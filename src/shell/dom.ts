@@ -1,0 +1,45 @@
+// Element look-ups by the names the screens give them: an id, or a class with
+// an index counted from 0 in document order.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing element #${id}`);
+  return el as T;
+}
+
+export function maybeById<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export function byClass<T extends HTMLElement = HTMLElement>(cls: string, index: number): T {
+  const el = document.getElementsByClassName(cls)[index];
+  if (!el) throw new Error(`missing element .${cls}[${index}]`);
+  return el as T;
+}
+
+export function allByClass<T extends HTMLElement = HTMLElement>(cls: string, root: ParentNode = document): T[] {
+  return Array.from(root.querySelectorAll<T>(`.${cls}`));
+}
+
+/** Resolves "#id", ".class" (every member) or ".class:i" (one member). */
+export function resolve(ref: string): HTMLElement[] {
+  if (ref.startsWith('#')) {
+    const el = document.getElementById(ref.slice(1));
+    return el ? [el] : [];
+  }
+  const [cls, index] = ref.slice(1).split(':') as [string, string | undefined];
+  const members = Array.from(document.getElementsByClassName(cls)) as HTMLElement[];
+  if (index === undefined) return members;
+  const el = members[Number(index)];
+  return el ? [el] : [];
+}
+
+/** Replaces an element's content with lines of text separated by line breaks. */
+export function setLines(el: HTMLElement, lines: readonly string[], trailingBreaks = 0): void {
+  el.replaceChildren();
+  lines.forEach((line, i) => {
+    if (i > 0) el.append(document.createElement('br'));
+    el.append(line);
+  });
+  for (let i = 0; i < trailingBreaks; i++) el.append(document.createElement('br'));
+}

@@ -1,0 +1,29 @@
+// The stored language key decides which main document runs: only the exact
+// text "ita" selects Italian.
+import type { KeyValueStorage } from '../database/model/store';
+import { LANG_KEY } from '../database/model/store';
+import type { Lang } from '../text/types';
+import { loadDocument, type DocumentName } from './screens';
+
+export function wantedDocument(storedKey: string | null): DocumentName {
+  return storedKey === 'ita' ? 'Ferna-Razud' : 'index';
+}
+
+/** Loads the other document when this one is not the stored language's; true if it did. */
+export function routeByLanguage(storage: KeyValueStorage, lang: Lang): boolean {
+  const wanted = wantedDocument(storage.getItem(LANG_KEY));
+  const current: DocumentName = lang === 'it' ? 'Ferna-Razud' : 'index';
+  if (wanted === current) return false;
+  loadDocument(wanted);
+  return true;
+}
+
+/** Stores the language and loads `index`, whose routing lands in the right document. */
+export function lingua(storage: KeyValueStorage, l: 'eng' | 'ita'): void {
+  try {
+    storage.setItem(LANG_KEY, l);
+  } catch (error) {
+    console.error('storage refused the language key:', error);
+  }
+  loadDocument('index');
+}

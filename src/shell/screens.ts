@@ -1,0 +1,45 @@
+// The four screens, the busy overlay and document loads.
+import { byId } from './dom';
+import { setShown } from './flags';
+
+export const SCREENS = ['page', 'page2', 'page3', 'page4'] as const;
+export type ScreenId = (typeof SCREENS)[number];
+
+/** Collapses every screen; the busy overlay keeps its state. */
+export function collapseScreens(): void {
+  for (const id of SCREENS) setShown(byId(id), false);
+}
+
+/** Exactly one screen is shown at a time. */
+export function showScreen(id: ScreenId): void {
+  collapseScreens();
+  setShown(byId(id), true);
+}
+
+export function startLoad(): void {
+  setShown(byId('carica'), true);
+}
+
+export function stopLoad(): void {
+  setShown(byId('carica'), false);
+}
+
+export function isBusy(): boolean {
+  return !byId('carica').classList.contains('collapsed');
+}
+
+export type DocumentName = 'index' | 'Ferna-Razud';
+
+/** Loads a main document, carrying the page address's settings along. */
+export function loadDocument(name: DocumentName): void {
+  const url = new URL(`${name}.html`, location.href);
+  url.search = location.search;
+  url.hash = '';
+  location.assign(url.href);
+}
+
+/** Loads the current main document again: all in-memory state is discarded. */
+export function reload(): void {
+  startLoad();
+  location.reload();
+}

@@ -1,0 +1,56 @@
+// The start-up of a main document, in its fixed order. The busy overlay is up
+// from the first paint until the start-up hides it.
+import type { KeyValueStorage } from '../database/model/store';
+import { initCapture } from '../photo/capture';
+import { saveCanvas } from '../photo/save';
+import { state } from '../state';
+import { TEXTS } from '../text/index';
+import type { Lang } from '../text/types';
+import { placeFrontGuides, placeSideLines } from '../wizard/guides';
+import { initPanel, parametri } from '../wizard/panel';
+import { initSummary } from '../wizard/summary';
+import { chiudi, enterWizard, initWizard } from '../wizard/wizard';
+import { initWrapRuler } from '../wizard/wrap';
+import { initDialogs } from './dialog';
+import { byId } from './dom';
+import { lingua, routeByLanguage } from './language';
+import { doOnOrientationChange, watchOrientation } from './orientation';
+import { stopLoad } from './screens';
+import { settings } from './settings';
+import { onTap } from '../controls/tap';
+
+export function startUp(storage: KeyValueStorage): void {
+  const lang: Lang = document.body.dataset.lang === 'it' ? 'it' : 'en';
+  const t = TEXTS[lang];
+  if (routeByLanguage(storage, lang)) return;
+
+  initDialogs(t);
+  state.screen = { width: window.innerWidth, height: window.innerHeight };
+  window.addEventListener('resize', () => {
+    state.screen = { width: window.innerWidth, height: window.innerHeight };
+  });
+  doOnOrientationChange();
+  watchOrientation();
+
+  initCapture(t, { onBothPhotos: enterWizard }, settings.deviceServices);
+  initPanel();
+  placeFrontGuides(state.screen.width, parametri);
+  placeSideLines(state.screen.width, state.screen.height, parametri);
+  initWizard(t);
+  initSummary(t, storage, () => chiudi(0));
+  initWrapRuler();
+  // The side-view scale: the reference square's width (100 px for 10 mm). The
+  // measurement screen is collapsed now, so the width comes from its style.
+  state.squareSize = Math.trunc(parseFloat(getComputedStyle(document.querySelector<HTMLElement>('.guide5')!).width));
+
+  onTap(byId('saveFrontPhoto'), () =>
+    void saveCanvas(byId<HTMLCanvasElement>('cvs'), 'front.png', t.frontPhotoSaved),
+  );
+  onTap(byId('saveProfilePhoto'), () =>
+    void saveCanvas(byId<HTMLCanvasElement>('cvs2'), 'profile.png', t.profilePhotoSaved),
+  );
+  for (const flag of document.querySelectorAll<HTMLElement>('.flag')) {
+    onTap(flag, () => lingua(storage, flag.dataset.lingua === 'ita' ? 'ita' : 'eng'));
+  }
+  stopLoad();
+}

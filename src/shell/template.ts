@@ -1,0 +1,300 @@
+// The body of both main documents, built from one language table. It runs at
+// build time (no DOM), so the first paint needs no script.
+import type { Texts } from '../text/types';
+import { h, lines, text } from './markup';
+
+const IMG = '/src/app/img/';
+
+/** The sixteen hidden fields of the send form, in the order they are posted. */
+export const SEND_FIELDS = [
+  'name',
+  'od_hbox',
+  'os_hbox',
+  'od_vbox',
+  'os_vbox',
+  'dbl',
+  'od_pupillary_distance',
+  'os_pupillary_distance',
+  'od_fitting_height',
+  'os_fitting_height',
+  'bvd',
+  'pantoscopic_angle',
+  'wrap_angle',
+  'od_diameter',
+  'os_diameter',
+  'n',
+] as const;
+
+const icon = (name: string): string => h('span', { class: `icon icon-${name}`, 'aria-hidden': 'true' });
+const button = (attrs: Record<string, string>, label: string): string => h('button', { type: 'button', ...attrs }, text(label));
+
+function startScreen(t: Texts): string {
+  const isIt = t.lang === 'it';
+  const header = h(
+    'header',
+    { class: 'startHeader' },
+    h('button', { type: 'button', id: 'menuButton', class: 'menuButton', 'aria-label': t.menuButton }, h('img', { src: `${IMG}menu.svg`, alt: '' })),
+    isIt ? h('h1', { class: 'startTitle' }, text(t.startTitle)) : '',
+    h(
+      'div',
+      { class: 'flags' },
+      h('button', { type: 'button', class: 'flag', 'data-lingua': 'eng', 'aria-label': t.flagEnglish }, h('img', { src: `${IMG}eng.svg`, alt: '' })),
+      h('button', { type: 'button', class: 'flag', 'data-lingua': 'ita', 'aria-label': t.flagItalian }, h('img', { src: `${IMG}ita.svg`, alt: '' })),
+    ),
+  );
+  const band = h(
+    'div',
+    { id: 'take' },
+    h('p', { id: 'takeText' }, lines(t.step1Lines, 2)),
+    h('img', { id: 'distance', src: `${IMG}distance.svg`, alt: '' }),
+    h('img', { id: 'head', class: 'collapsed', src: `${IMG}head.svg`, alt: '' }),
+    h(
+      'div',
+      { class: 'photoButtons' },
+      h('span', { class: 'photoButtonWrap' },
+        h('button', { type: 'button', id: 'cameraButton', class: 'roundButton', 'aria-label': t.cameraButton }, icon('camera')),
+        h('input', { type: 'file', id: 'cameraInput', class: 'fileInput', accept: 'image/*', capture: 'environment', tabindex: '-1', 'aria-label': t.cameraButton }),
+      ),
+      h('span', { class: 'photoButtonWrap' },
+        h('button', { type: 'button', id: 'libraryButton', class: 'roundButton', 'aria-label': t.libraryButton }, icon('upload')),
+        h('input', { type: 'file', id: 'libraryInput', class: 'fileInput', accept: 'image/*', tabindex: '-1', 'aria-label': t.libraryButton }),
+      ),
+    ),
+  );
+  const itemIcons = ['camera', 'list', 'house', 'eye', 'bubble'];
+  const panel = h(
+    'nav',
+    { id: 'mypanel', 'aria-hidden': 'true' },
+    h(
+      'ul',
+      { class: 'panelList' },
+      ...t.panelItems.map((label, i) =>
+        h(
+          'li',
+          { class: 'panelItem' },
+          h('span', { class: 'panelIcon' }, icon(itemIcons[i]!)),
+          i === 2 || i === 3
+            ? h('a', { class: 'panelLabel', href: '#', 'data-item': i + 1 }, text(label))
+            : h('span', { class: 'panelLabel', role: 'button', tabindex: '0', 'data-item': i + 1 }, text(label)),
+        ),
+      ),
+    ),
+  );
+  return h('section', { id: 'page', class: 'screen' }, panel, h('div', { class: 'pageContent' }, header, band));
+}
+
+function menuBar(t: Texts): string {
+  const isIt = t.lang === 'it';
+  return h(
+    'div',
+    { id: 'menuBar' },
+    h(
+      'div',
+      { class: 'menuLeft' },
+      button({ id: 'chiudi0' }, t.closeRecord),
+      button({ id: 'exitStep' }, t.exit),
+      button({ class: 'bi collapsed' }, t.frontView),
+      button({ class: 'bi collapsed' }, t.sideView),
+      button({ id: 'saveFrontPhoto', class: 'savePhoto' }, t.saveFrontPhoto),
+      button({ id: 'saveProfilePhoto', class: 'savePhoto' }, t.saveProfilePhoto),
+      h('input', {
+        type: 'text',
+        id: isIt ? undefined : 'nameCustomer',
+        class: 'nameInput',
+        placeholder: t.nameInputPlaceholder,
+        autocomplete: 'off',
+      }),
+    ),
+    h(
+      'div',
+      { class: 'menuRight' },
+      isIt ? h('img', { id: 'logo', class: 'collapsed', src: `${IMG}zerith_logo.svg`, alt: 'Zerith' }) : '',
+      button({ id: 'stepCBack' }, t.back),
+      button({ id: 'oppo' }, t.nextStep),
+    ),
+  );
+}
+
+const label = (s: string): string => h('span', { class: 'guideLabel' }, text(s));
+
+function frontGuides(): string {
+  const vertical = ['', '', 'HD', 'CD', 'CS', 'HS'].map((l) => h('div', { class: 'guide invisible' }, l ? label(l) : ''));
+  const centre = h('div', { class: 'guide centreLine invisible' });
+  const horizontal = ['up', 'down', 'up', 'down'].map((dir, i) =>
+    h('div', { class: `guide2 invisible ${i < 2 ? 'anchorLeft' : 'anchorRight'}` }, label(`V ${dir === 'up' ? '↑' : '↓'}`)),
+  );
+  const markers = ['RD', 'RS', 'D', 'S'].map((l, i) =>
+    h('div', { class: `guide3 invisible ${i < 2 ? 'reference' : 'pupil'}` }, h('img', { src: `${IMG}targ.svg`, alt: '', draggable: 'false' }), label(l)),
+  );
+  return [...vertical, centre, ...horizontal, ...markers].join('');
+}
+
+function sideElements(t: Texts): string {
+  const isIt = t.lang === 'it';
+  return [
+    h('div', { class: 'guide5 invisible' }),
+    h('div', { id: 'resizable', class: 'test invisible' }, h('img', { id: 'image-resize', src: `${IMG}small.svg`, alt: '', draggable: 'false' })),
+    h('div', { id: 'guide5_knob', class: `dialBox invisible ${isIt ? 'it' : 'en'}` }, h('div', { id: 'knob', class: 'dial' })),
+    h(
+      'div',
+      { id: 'test_panto', class: 'invisible' },
+      h('div', { class: 'pddLine' }),
+      h('span', { class: `pddLabel ${isIt ? 'it' : 'en'}` }, 'PDD'),
+      h('div', { class: 'marcatore top' }),
+      h('div', { class: 'marcatore bottom' }),
+    ),
+    h('div', { id: 'guide6', class: 'invisible' }, label('AC')),
+    h('div', { id: 'guide7', class: 'invisible' }, label('DAL')),
+    h('div', { id: 'guide5_knob_panto', class: `dialBox invisible ${isIt ? 'it' : 'en'}` }, h('div', { id: 'knob_panto', class: 'dial' })),
+  ].join('');
+}
+
+function wrapRuler(): string {
+  return [
+    h('input', { type: 'range', id: 'tilt_angle', class: 'invisible', min: 5, max: 1800, step: 1, value: 850 }),
+    h(
+      'div',
+      { id: 'tilt_ruler', class: 'guide8 invisible' },
+      h('div', { id: 'roof_right', class: 'guide9 invisible' }),
+      h('div', { id: 'roof_left', class: 'guide9 invisible' }),
+      h('div', { id: 'pipe', class: 'guide invisible' }),
+    ),
+  ].join('');
+}
+
+function diameterBoxes(): string {
+  return ['range_right_diameter', 'range_left_diameter']
+    .map((id) =>
+      h(
+        'div',
+        { id, class: 'guide10 collapsed' },
+        h('input', { type: 'range', class: 'diameterSlider', min: 1, max: 300, step: 1, value: 100 }),
+        h('div', { class: 'diameterTarget' }, h('div', { class: 'diameterCircle' }), h('img', { src: `${IMG}targ.svg`, alt: '', draggable: 'false' })),
+      ),
+    )
+    .join('');
+}
+
+function panel(t: Texts): string {
+  const row = (i: number): string =>
+    h(
+      'div',
+      { class: 'panelRow' },
+      h('span', { class: 'panelRowLabel' }, text(t.rowLabels[i]!)),
+      h('div', { class: 'panelValue', id: i === 6 ? 'panto_angle' : undefined }, '0'),
+    );
+  const logo = t.lang === 'it' ? 'zerith_logo' : 'orvane_logo';
+  return h(
+    'div',
+    { id: 'misure', class: 'collapsed' },
+    h('img', { class: 'panelLogo', src: `${IMG}${logo}.svg`, alt: '' }),
+    h('h3', {}, text(t.panelFront)),
+    [0, 1, 2, 3, 4].map(row).join(''),
+    h('h3', {}, text(t.panelSide)),
+    [5, 6, 7].map(row).join(''),
+    h('span', { class: 'panelRowLabel diametersLabel' }, text(t.diametersLabel)),
+  );
+}
+
+function summary(t: Texts): string {
+  const isIt = t.lang === 'it';
+  const hidden = SEND_FIELDS.map((name) => h('input', { type: 'hidden', name, value: '' })).join('');
+  return h(
+    'div',
+    { id: 'salva', class: 'collapsed' },
+    h('input', {
+      type: 'text',
+      id: isIt ? undefined : 'nameForm',
+      class: 'summaryName',
+      placeholder: t.summaryNamePlaceholder,
+      autocomplete: 'off',
+    }),
+    Array.from({ length: 9 }, () => h('p', { class: 'summaryLine' })).join(''),
+    h(
+      'form',
+      { id: 'landmark-1', class: 'collapsed', method: 'post', action: '#' },
+      hidden,
+      h('button', { type: 'submit', id: isIt ? undefined : 'sendEmail', class: 'sendButton' }, text(t.sendButton)),
+    ),
+    h('div', { class: 'summaryButtons' }, button({ id: 'saveButton' }, t.save), button({ id: 'cancelButton' }, t.cancel)),
+  );
+}
+
+function measurementScreen(t: Texts): string {
+  return h(
+    'section',
+    { id: 'page2', class: 'screen collapsed' },
+    h('div', { id: 'black_back' }),
+    h('canvas', { id: 'cvs', class: 'photoCanvas' }),
+    h('canvas', { id: 'cvs2', class: 'photoCanvas' }),
+    h('div', { id: 'stop-cvs', class: 'collapsed' }),
+    frontGuides(),
+    sideElements(t),
+    wrapRuler(),
+    panel(t),
+    menuBar(t),
+    h('div', { id: 'toDo' }),
+    diameterBoxes(),
+    h('div', { id: 'copied', class: t.lang }, text(t.diameterReadoutStart)),
+    summary(t),
+    h('img', { id: 'pix', class: 'imageHolder', alt: '' }),
+    h('img', { id: 'pix2', class: 'imageHolder', alt: '' }),
+  );
+}
+
+function databaseScreen(t: Texts): string {
+  return h(
+    'section',
+    { id: 'page3', class: 'screen collapsed' },
+    h(
+      'div',
+      { class: 'dbTopBar' },
+      button({ id: 'dbBack', class: 'barButton' }, t.back),
+      h('button', { type: 'button', id: 'deleteAccount', class: 'barButton', 'aria-label': t.deleteAccount }, icon('cross')),
+    ),
+    h('h2', { id: 'dbTitle' }, text(t.databaseTitle)),
+    h('div', { id: 'dbList' }),
+    h(
+      'div',
+      { id: 'registration', class: 'collapsed' },
+      h('p', { class: 'registerPrompt' }, lines(t.registerPrompt)),
+      h(
+        'div',
+        { class: 'registerRow' },
+        h('input', { type: 'text', class: 'registerField', placeholder: t.registerFields[0], autocomplete: 'off' }),
+        h('input', { type: 'text', class: 'registerField', placeholder: t.registerFields[1], autocomplete: 'off' }),
+      ),
+      h('input', { type: 'text', class: 'registerField', placeholder: t.registerFields[2], autocomplete: 'off' }),
+      h('input', { type: 'text', class: 'registerField', placeholder: t.registerFields[3], autocomplete: 'off' }),
+      button({ id: 'registerButton' }, t.registerButton),
+    ),
+  );
+}
+
+function contactsScreen(t: Texts): string {
+  return h(
+    'section',
+    { id: 'page4', class: 'screen collapsed' },
+    h(
+      'div',
+      { class: 'contactsHeader' },
+      h('button', { type: 'button', id: 'contactsBack', class: 'barButton' }, t.lang === 'it' ? icon('chevron-left') : '', text(t.back)),
+      h('h2', {}, text(t.contactsTitle)),
+    ),
+    h('div', { id: 'contactsContent' }),
+  );
+}
+
+/** The whole body of a main document. */
+export function renderBody(t: Texts): string {
+  return [
+    h('div', { id: 'gridContainer' }, startScreen(t), measurementScreen(t), databaseScreen(t), contactsScreen(t)),
+    h('div', { id: 'carica', role: 'progressbar', 'aria-label': t.busy }, h('span', { class: 'spinner' }, icon('spinner'))),
+    h(
+      'dialog',
+      { id: 'modal' },
+      h('p', { class: 'modalText' }),
+      h('div', { class: 'modalButtons' }, button({ class: 'modalNo' }, t.no), button({ class: 'modalOk' }, t.ok)),
+    ),
+  ].join('');
+}

@@ -1,0 +1,89 @@
+import type { Texts } from './types';
+
+export const en: Texts = {
+  lang: 'en',
+  htmlLang: 'en',
+  documentTitle: 'ORVANE Centring',
+
+  startTitle: '',
+  step1Lines: ['STEP 1:', 'Take a Front-View Picture', 'Beware To Keep A Distance Of 1.5 Meters From The Subject:'],
+  step2Lines: ['STEP 2:', 'Take A Side-View Picture.', 'Subject Must Be Taken From The Left Profile:'],
+  cameraButton: 'Take a photo with the camera',
+  libraryButton: 'Pick a photo from the library',
+  menuButton: 'Menu',
+  flagEnglish: 'English',
+  flagItalian: 'Italiano',
+
+  panelItems: ['MEASUREMENT', 'DATABASE', 'COMPANY', 'VELMO', 'CONTACT'],
+
+  closeRecord: 'BACK',
+  exit: 'EXIT',
+  frontView: 'FRONT-VIEW',
+  sideView: 'SIDE-VIEW',
+  saveFrontPhoto: 'Save Frontal Photo',
+  saveProfilePhoto: 'Save Profile Photo',
+  nameInputPlaceholder: 'Insert Name',
+  nextStep: 'NEXT STEP',
+  back: 'BACK',
+
+  instructions: [
+    'SET MARKER FOR DEGREE CALIBRATION.',
+    'SET EYES CENTER.',
+    'SET LENSES WIDTH AND HEIGHT RANGE.',
+    'FIX THE PICTURE POSITION AND PLACE THE BLUE SQUARE ON THE MARKERS.',
+    'SET SIDE-VIEW SIZE AND ANGLE.',
+    'SET WRAPPING ANGLE.',
+    'SET THE LENSES DIAMETER.',
+  ],
+  reviewInstruction: 'RAZUD FINAL SETTINGS THEN PROCEED WITH SAVING DATA.',
+  exitConfirm: 'Return to Main Menu?',
+
+  panelFront: 'FRONT',
+  panelSide: 'SIDE',
+  rowLabels: ['H-Box:', 'V-Box:', 'DBL:', 'IPD:', 'Fitting Height:', 'BVD:', 'Degree:', 'Wrap Angle:'],
+  diametersLabel: 'Diameters:',
+  diameterReadoutStart: '0',
+
+  summaryNamePlaceholder: 'Insert Name',
+  summaryLabels: [
+    'H-Box: ',
+    'V-Box: ',
+    'DBL: ',
+    'IPD: ',
+    'Fitting Height: ',
+    'BVD & Degree: ',
+    'Wrap Angle: ',
+    'Diameters: ',
+  ],
+  detailBvdJoin: ' & ',
+  detailName: 'Name: ',
+  detailNumber: 'N: ',
+  save: 'SAVE',
+  cancel: 'CANCEL',
+  sendButton: 'Send By Email',
+
+  frontPhotoSaved: 'Frontal Photo Saved in Gallery!',
+  profilePhotoSaved: 'Profile Photo Saved in Gallery!',
+  photoCancelled: 'No photo was taken. Please try again.',
+  photoNotImage: 'The chosen file is not a picture. Please take or choose a photo.',
+  photoUndecodable: 'This photo cannot be opened. Please take or choose another one.',
+
+  nameHasSeparator: 'The customer name cannot contain the characters "!" or "|". Please change it and save again.',
+  storageRefused:
+    'The measurement could not be saved: the device storage is full. Nothing was lost; free some space and press SAVE again.',
+
+  databaseTitle: 'DATABASE',
+  deleteAccount: 'Delete account',
+  registerPrompt: ['No Account is registered', 'Please Fill The Form Below', 'Before Proceeding'],
+  registerFields: ['Name', 'Surname', 'Company', 'Location'],
+  registerButton: 'REGISTER',
+  emptyDatabase: 'This Database Is Still Empty',
+  deleteConfirm: 'Delete Account?\n The App Will Restart.',
+
+  contactsTitle: 'CONTACT',
+
+  ok: 'OK',
+  yes: 'Yes',
+  no: 'No',
+  busy: 'Please wait',
+};

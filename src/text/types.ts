@@ -1,0 +1,88 @@
+// Every text the screens, messages and mails show, one table per language.
+// Screens are built from these tables, so the two main documents share one
+// template and differ only where a table does.
+
+export type Lang = 'en' | 'it';
+
+export interface Texts {
+  readonly lang: Lang;
+  readonly htmlLang: string;
+  readonly documentTitle: string;
+
+  // start screen
+  readonly startTitle: string; // the Italian header carries a title; English none
+  readonly step1Lines: readonly [string, string, string];
+  readonly step2Lines: readonly [string, string, string];
+  readonly cameraButton: string; // accessible names of the round photo buttons
+  readonly libraryButton: string;
+  readonly menuButton: string;
+  readonly flagEnglish: string;
+  readonly flagItalian: string;
+
+  // side panel
+  readonly panelItems: readonly [string, string, string, string, string];
+
+  // measurement screen, menu bar
+  readonly closeRecord: string; // chiudi0
+  readonly exit: string;
+  readonly frontView: string;
+  readonly sideView: string;
+  readonly saveFrontPhoto: string;
+  readonly saveProfilePhoto: string;
+  readonly nameInputPlaceholder: string;
+  readonly nextStep: string;
+  readonly back: string;
+
+  // instruction line
+  readonly instructions: readonly [string, string, string, string, string, string, string];
+  readonly reviewInstruction: string;
+  readonly exitConfirm: string;
+
+  // measurement panel
+  readonly panelFront: string;
+  readonly panelSide: string;
+  readonly rowLabels: readonly [string, string, string, string, string, string, string, string];
+  readonly diametersLabel: string;
+  readonly diameterReadoutStart: string;
+
+  // fitting summary and record detail view
+  readonly summaryNamePlaceholder: string;
+  /** Prefixes of summary lines 0..7. */
+  readonly summaryLabels: readonly [string, string, string, string, string, string, string, string];
+  /** How the detail view joins BVD and Degree on line 5. */
+  readonly detailBvdJoin: string;
+  readonly detailName: string;
+  readonly detailNumber: string;
+  readonly save: string;
+  readonly cancel: string;
+  readonly sendButton: string;
+
+  // photos
+  readonly frontPhotoSaved: string;
+  readonly profilePhotoSaved: string;
+  readonly photoCancelled: string;
+  readonly photoNotImage: string;
+  readonly photoUndecodable: string;
+
+  // saving
+  readonly nameHasSeparator: string;
+  readonly storageRefused: string;
+
+  // database screen
+  readonly databaseTitle: string;
+  readonly deleteAccount: string;
+  readonly registerPrompt: readonly [string, string, string];
+  readonly registerFields: readonly [string, string, string, string];
+  readonly registerButton: string;
+  readonly emptyDatabase: string;
+  readonly deleteConfirm: string;
+
+  // contacts screen
+  readonly contactsTitle: string;
+
+  // dialogs
+  readonly ok: string;
+  readonly yes: string;
+  readonly no: string;
+  readonly busy: string;
+}

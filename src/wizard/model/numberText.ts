@@ -1,0 +1,49 @@
+// Values travel as display text: the panel shows them, the record stores them
+// and the lab reads them. These are the only text forms a number takes.
+
+/** The text written for a value that cannot be computed (a zero scale). */
+export const UNKNOWN = '?';
+
+/**
+ * Nearest tenth, halves towards positive infinity (2.25 -> 2.3, -2.25 -> -2.2).
+ * The product is rounded to 9 places first so that binary noise such as
+ * 22.499999999999996 (from 4.5 / 2 * 10 computed elsewhere) cannot flip a half.
+ */
+export function roundTenthHalfUp(v: number): number {
+  const scaled = Number((v * 10).toFixed(9));
+  return Math.floor(scaled + 0.5) / 10;
+}
+
+/** Whole-number rounding with halves towards positive infinity. */
+export function roundHalfUp(v: number): number {
+  return Math.floor(Number(v.toFixed(9)) + 0.5);
+}
+
+/**
+ * Shortest decimal form with at most one decimal: 25, 25.5, -3.2; zero, also a
+ * negative zero, as "0". The value must already be rounded to a tenth.
+ */
+export function shortNumber(v: number): string {
+  if (!Number.isFinite(v)) return UNKNOWN;
+  if (v === 0) return '0';
+  const t = v.toFixed(1);
+  return t.endsWith('.0') ? t.slice(0, -2) : t;
+}
+
+/** A millimetre value as shown: nearest tenth, halves up, shortest form. */
+export function mmText(v: number): string {
+  if (!Number.isFinite(v)) return UNKNOWN;
+  return shortNumber(roundTenthHalfUp(v));
+}
+
+/** Exactly one decimal, as the BVD is written ("12.0", "-4.0"). */
+export function oneDecimal(v: number): string {
+  if (!Number.isFinite(v)) return UNKNOWN;
+  const t = v.toFixed(1);
+  return t === '-0.0' ? '0.0' : t;
+}
+
+/** A pair, right eye first. */
+export function pairText(right: string, left: string): string {
+  return `${right} - ${left}`;
+}

@@ -1,0 +1,78 @@
+// The measurement panel's eight value rows and the recompute that fills them.
+// Rows hold display text: the summary and the stored record take them as shown.
+import { allByClass } from '../shell/dom';
+import { state } from '../state';
+import type { ScreenPx } from '../units';
+import { calcolaData, type FrontResult } from './model/front';
+import { pairText, shortNumber as n } from './model/numberText';
+import { bvdText } from './model/side';
+import { showCentreLine } from './guides';
+
+export const ROW = { hBox: 0, vBox: 1, dbl: 2, ipd: 3, heights: 4, bvd: 5, degree: 6, wrap: 7 } as const;
+
+let rows: HTMLElement[] = [];
+
+export function initPanel(): void {
+  rows = allByClass('panelValue', document.getElementById('misure')!);
+}
+
+export function setRow(i: number, text: string): void {
+  // Skip identical writes: a drag step that changes nothing costs nothing.
+  if (rows[i]!.textContent !== text) rows[i]!.textContent = text;
+}
+
+export function rowText(i: number): string {
+  return rows[i]!.textContent ?? '';
+}
+
+/** The front computation on the model's guide positions; moves the centre line and sets `misura`. */
+export function runFrontComputation(): FrontResult {
+  const f = state.front;
+  const m = f.markers;
+  const result = calcolaData({
+    hd: f.v[2]!,
+    cd: f.v[3]!,
+    cs: f.v[4]!,
+    hs: f.v[5]!,
+    topRight: f.h[0]!,
+    bottomRight: f.h[1]!,
+    topLeft: f.h[2]!,
+    bottomLeft: f.h[3]!,
+    refA: m[0]!,
+    refB: m[1]!,
+    pupilRight: m[2]!,
+    pupilLeft: m[3]!,
+  });
+  showCentreLine(result.centreX as ScreenPx);
+  state.misura = result.misura;
+  return result;
+}
+
+/** Degrees as shown in the panel: shortest form and "°". */
+export const degreeText = (v: number): string => `${n(v)}°`;
+
+/** The recompute, run on every drag step of a guide. */
+export function parametri(): void {
+  if (state.sC < 3) return;
+  const { values: v } = runFrontComputation();
+  if (!state.laterale) {
+    setRow(ROW.hBox, pairText(n(v.hBoxRight), n(v.hBoxLeft)));
+    setRow(ROW.vBox, pairText(n(v.vBoxRight), n(v.vBoxLeft)));
+    setRow(ROW.dbl, n(v.dbl));
+    setRow(ROW.ipd, pairText(n(v.ipdRight), n(v.ipdLeft)));
+    setRow(ROW.heights, pairText(n(v.heightRight), n(v.heightLeft)));
+  } else {
+    setRow(
+      ROW.bvd,
+      bvdText({
+        gauge: state.side.gauge,
+        ac: state.side.ac,
+        dal: state.side.dal,
+        width: state.screen.width,
+        height: state.screen.height,
+        squareSize: state.squareSize,
+      }),
+    );
+    setRow(ROW.degree, degreeText(state.gradi));
+  }
+}

@@ -1,0 +1,92 @@
+// The fitting summary of step 8 and SAVE. The summary copies the panel rows
+// exactly as shown; the record stores those texts.
+import { allByClass, byId } from '../shell/dom';
+import { showMessage } from '../shell/dialog';
+import { startLoad, stopLoad } from '../shell/screens';
+import { state } from '../state';
+import type { Texts } from '../text/types';
+import type { KeyValueStorage } from '../database/model/store';
+import { genera_data } from '../database/model/store';
+import { FIELD_SEPARATOR, hasSeparator } from '../database/model/recordFormat';
+import { flags } from './elements';
+import { mmText, pairText } from './model/numberText';
+import { rowText } from './panel';
+import { onTap } from '../controls/tap';
+
+let t: Texts;
+let storage: KeyValueStorage;
+let afterSave: () => void;
+
+export function initSummary(texts: Texts, s: KeyValueStorage, onSaved: () => void): void {
+  t = texts;
+  storage = s;
+  afterSave = onSaved;
+  onTap(byId('saveButton'), () => sv(true));
+}
+
+const lines = (): HTMLElement[] => allByClass('summaryLine', byId('salva'));
+const nameField = (): HTMLInputElement => byId('salva').querySelector<HTMLInputElement>('.summaryName')!;
+
+/** The two diameters in millimetres from the diameter sliders (radius in page pixels). */
+export function diameterTexts(): [string, string] {
+  const sliders = document.querySelectorAll<HTMLInputElement>('.diameterSlider');
+  return [0, 1].map((i) => mmText((2 * Number(sliders[i]!.value)) / state.misura)) as [string, string];
+}
+
+export function saving(): void {
+  flags.apply({
+    invisible: ['allGuideLines', 'allHorizontalLines', 'allMarkers', 'guide5', 'acLine', 'dalLine', 'wrapRuler', 'roofLines'],
+    collapse: ['cvs', 'cvs2', 'stop-cvs', 'misure', 'menuBar'],
+  });
+  const rows = [0, 1, 2, 3, 4, 5, 6, 7].map(rowText);
+  const [right, left] = diameterTexts();
+  flags.apply({ show: ['salva'], visible: ['salva'] });
+  const L = t.summaryLabels;
+  const texts = [
+    L[0] + rows[0],
+    L[1] + rows[1],
+    L[2] + rows[2],
+    L[3] + rows[3],
+    L[4] + rows[4],
+    L[5] + rows[5] + ' - ' + rows[6],
+    L[6] + rows[7],
+    L[7] + pairText(right, left),
+    '',
+  ];
+  lines().forEach((el, i) => (el.textContent = texts[i]!));
+  state.currentUser = [...rows, right, left, '0'].join(FIELD_SEPARATOR);
+}
+
+/** Empties the summary's nine lines. */
+export function clearSummary(): void {
+  for (const el of lines()) el.textContent = '';
+}
+
+/** SAVE: the customer name goes in front, and after 500 ms the record is appended. */
+export function sv(ok: boolean): void {
+  if (!ok) return;
+  const name = nameField().value;
+  // The record format has no escape for its separators: such a name would
+  // split the stored record, so it is refused before anything is stored.
+  if (hasSeparator(name)) {
+    void showMessage(t.nameHasSeparator);
+    return;
+  }
+  startLoad();
+  const composed = state.currentUser;
+  state.currentUser = name + FIELD_SEPARATOR + composed;
+  setTimeout(() => {
+    const outcome = genera_data(storage, state.currentUser, state.oldUser);
+    state.oldUser = outcome.oldUser;
+    if (outcome.kind === 'refused') {
+      // Keep the summary as it was so the optician can free space and save again.
+      state.currentUser = composed;
+      stopLoad();
+      console.error('storage refused the record:', outcome.error);
+      void showMessage(t.storageRefused);
+      return;
+    }
+    stopLoad();
+    afterSave();
+  }, 500);
+}

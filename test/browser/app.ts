@@ -1,0 +1,126 @@
+// What a test needs to act as an optician on the built app: open it on a
+// tablet, take the two photos through the real photo buttons, walk the steps
+// with taps, drag guides with a finger, and read what the screen shows.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fingers, makeJpeg, newTablet, type Fingers, type TabletOptions } from './harness';
+
+export const DB_KEY = 'zerith_optical_database_labs';
+export const LANG_KEY = 'zerithcheck_lingua';
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  finger: Fingers;
+}
+
+export interface OpenOptions extends TabletOptions {
+  /** Storage as the app finds it on its first load (later loads keep what the app wrote). */
+  storage?: Record<string, string>;
+  /** Document to open, default index.html. */
+  doc?: string;
+  query?: string;
+}
+
+export async function openApp(browser: Browser, baseUrl: string, o: OpenOptions = {}): Promise<Session> {
+  const { storage = {}, doc = 'index.html', query = '', ...tablet } = o;
+  const { context, page } = await newTablet(browser, tablet);
+  await context.addInitScript((seed: Record<string, string>) => {
+    // Seed once per tab, so reloads see what the app itself stored.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.clear();
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, storage);
+  await page.goto(`${baseUrl}/${doc}${query}`);
+  await waitIdle(page);
+  return { context, page, finger: fingers(page) };
+}
+
+/** Waits until the busy overlay is gone. */
+export async function waitIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('carica')?.classList.contains('collapsed'));
+}
+
+/** Taps the middle of an element with one finger. */
+export async function tap(s: Session, selector: string): Promise<void> {
+  const box = await s.page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} has no box to tap`);
+  try {
+    await s.finger.tap(box.x + box.width / 2, box.y + box.height / 2);
+  } catch (e) {
+    // A tap that reloads the document takes the frame the finger helper waits for with it.
+    if (!/context was destroyed|navigation/i.test(String(e))) throw e;
+  }
+}
+
+/** Takes a photo through a photo button and answers the chooser with a JPEG. */
+export async function takePhoto(s: Session, picture: Buffer, button = '#cameraButton'): Promise<void> {
+  const chooser = s.page.waitForEvent('filechooser');
+  await tap(s, button);
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await waitIdle(s.page);
+}
+
+/** Both photos, then the wizard stands at step 1. */
+export async function startMeasurement(s: Session, size = { width: 1280, height: 960 }): Promise<void> {
+  await takePhoto(s, await makeJpeg(s.page, size.width, size.height, { seed: 1 }));
+  await takePhoto(s, await makeJpeg(s.page, size.width, size.height, { seed: 2 }));
+  await s.page.waitForFunction(() => !document.getElementById('page2')!.classList.contains('collapsed'));
+}
+
+export const next = (s: Session): Promise<void> => tap(s, '#oppo');
+export const back = (s: Session): Promise<void> => tap(s, '#stepCBack');
+
+export async function nextTimes(s: Session, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await next(s);
+}
+
+/** The eight panel rows as shown. */
+export function panel(page: Page): Promise<string[]> {
+  return page.$$eval('#misure .panelValue', (els) => els.map((e) => e.textContent ?? ''));
+}
+
+/** Whether the optician sees an element (shown, visible, inside shown containers). */
+export function seen(page: Page, selector: string): Promise<boolean> {
+  return page.$eval(selector, (el) => el.checkVisibility({ visibilityProperty: true }));
+}
+
+/** Seen-ness of several elements at once, keyed by selector. */
+export async function seenMap(page: Page, selectors: readonly string[]): Promise<Record<string, boolean>> {
+  return page.evaluate(
+    (sels) =>
+      Object.fromEntries(
+        sels.map((s) => {
+          // ".guide3:2" names the third member of a class, as the screens count them.
+          const m = /^\.([\w-]+):(\d+)$/.exec(s);
+          const el = m ? document.getElementsByClassName(m[1]!)[Number(m[2])] : document.querySelector(s);
+          return [s, !!el && el.checkVisibility({ visibilityProperty: true })];
+        }),
+      ),
+    [...selectors],
+  );
+}
+
+export const instruction = (page: Page): Promise<string> => page.$eval('#toDo', (e) => e.textContent ?? '');
+
+/** Drags with one finger from a point to a point in small steps. */
+export async function dragBy(s: Session, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  await s.finger.drag(from, { x: from.x + dx, y: from.y + dy }, { steps: 8 });
+}
+
+/** The page position of an element's top-left corner after its transforms. */
+export async function pagePos(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  return page.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + scrollX, y: r.top + scrollY };
+  });
+}
+
+/** Answers the next modal dialog; returns its text. */
+export async function answerDialog(page: Page, yes = true): Promise<string> {
+  await page.waitForSelector('#modal[open]');
+  const text = await page.$eval('#modal .modalText', (e) => e.textContent ?? '');
+  await page.click(yes ? '#modal .modalOk' : '#modal .modalNo');
+  await page.waitForSelector('#modal:not([open])', { state: 'attached' });
+  return text;
+}

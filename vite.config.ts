@@ -1,0 +1,34 @@
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { TEXTS, type Lang } from './src/text/index';
+import { renderBody } from './src/shell/template';
+
+// Both main documents are the same template filled from their language table,
+// so the markup is there at first paint without waiting for a script.
+function screens(): Plugin {
+  return {
+    name: 'screens-from-template',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const lang = (/<body data-lang="(en|it)"/.exec(html)?.[1] ?? 'en') as Lang;
+        const t = TEXTS[lang];
+        return html.replace('<!--app-title-->', t.documentTitle).replace('<!--app-body-->', renderBody(t));
+      },
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [screens()],
+  server: { host: '127.0.0.1' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        'Ferna-Razud': resolve(import.meta.dirname, 'Ferna-Razud.html'),
+      },
+    },
+  },
+});

@@ -48,12 +48,13 @@ export function initCapture(texts: Texts, h: CaptureHooks, deviceServices: boole
     byId('cameraButton').parentElement!.classList.add('chooser');
     chooser.addEventListener('change', () => {
       startLoad();
-      const files = chooser.files;
-      const file = files?.length === 1 ? files[0]! : undefined;
+      // The list is live: take what was chosen before clearing the input for the next photo.
+      const files = Array.from(chooser.files ?? []);
       chooser.value = '';
+      const file = files.length === 1 ? files[0]! : undefined;
       if (file && file.type.startsWith('image/')) return onPhotoSuccess(URL.createObjectURL(file));
       stopLoad();
-      if (files && files.length > 0) void showMessage(t.photoNotImage);
+      if (files.length > 0) void showMessage(t.photoNotImage);
     });
     // Ask the chooser to open straight away; a browser that wants a tap first ignores it.
     try {

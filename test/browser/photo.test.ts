@@ -1,0 +1,157 @@
+// Taking the two photos: the camera and library buttons, what a failed or
+// odd capture does, the file-chooser set-up, how a photo fits its canvas, and
+// saving a canvas.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, makeJpeg, makeNotAnImage, startApp, type App, type Browser } from './harness';
+import { answerDialog, openApp, seen, startMeasurement, tap, takePhoto, waitIdle, type Session } from './app';
+
+let browser: Browser;
+let app: App;
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const prompt = (s: Session): Promise<string> => s.page.$eval('#takeText', (e) => (e as HTMLElement).innerText);
+
+async function chooseFile(s: Session, file: { name: string; mimeType: string; buffer: Buffer }, button = '#cameraButton'): Promise<void> {
+  const chooser = s.page.waitForEvent('filechooser');
+  await tap(s, button);
+  await (await chooser).setFiles(file);
+}
+
+describe('capture failures ask for the same photo again', () => {
+  it.each([
+    ['a file that is not a picture', { name: 'notes.txt', mimeType: 'text/plain', buffer: makeNotAnImage() }, 'The chosen file is not a picture. Please take or choose a photo.'],
+    ['a picture that cannot be decoded', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: makeNotAnImage() }, 'This photo cannot be opened. Please take or choose another one.'],
+  ])('%s', async (_name, file, message) => {
+    const s = await openApp(browser, app.url);
+    await chooseFile(s, file);
+    expect(await answerDialog(s.page)).toBe(message);
+    expect(await seen(s.page, '#carica')).toBe(false);
+    expect(await prompt(s)).toContain('STEP 1:');
+    // The same step still works.
+    await takePhoto(s, await makeJpeg(s.page, 640, 480));
+    expect(await prompt(s)).toContain('STEP 2:');
+    await s.context.close();
+  });
+
+  it('a closed chooser on STEP 2 keeps the front photo and asks for the side view again (Italian)', async () => {
+    const s = await openApp(browser, app.url, { doc: 'Ferna-Razud.html', storage: { zerithcheck_lingua: 'ita' } });
+    await takePhoto(s, await makeJpeg(s.page, 640, 480));
+    const chooser = s.page.waitForEvent('filechooser');
+    await tap(s, '#libraryButton');
+    await chooser;
+    // The optician closes the picker without a photo.
+    await s.page.dispatchEvent('#libraryInput', 'cancel');
+    expect(await answerDialog(s.page)).toBe('Nessuna foto scattata. Riprovare.');
+    expect(await seen(s.page, '#carica')).toBe(false);
+    expect((await prompt(s)).trim()).toBe('PASSO 2:\nScattare Una Foto Laterale.\nRicordati Di Inquadrare Il Profilo Sinistro:');
+    expect(await seen(s.page, '#head')).toBe(true);
+    expect(await s.page.$eval('#cvs', (c) => (c as HTMLCanvasElement).width)).toBe(1280);
+    await s.context.close();
+  });
+
+  it('two quick taps on the camera button start one capture', async () => {
+    const s = await openApp(browser, app.url);
+    let choosers = 0;
+    s.page.on('filechooser', () => choosers++);
+    await tap(s, '#cameraButton');
+    await tap(s, '#cameraButton');
+    await s.page.waitForTimeout(300);
+    expect(choosers).toBe(1);
+    await s.context.close();
+  });
+});
+
+describe('without device services', () => {
+  it('turns the camera button into a file chooser and leaves the library button without action', async () => {
+    const s = await openApp(browser, app.url, { query: '?services=none' });
+    let choosers = 0;
+    s.page.on('filechooser', () => choosers++);
+    await tap(s, '#libraryButton');
+    await s.page.waitForTimeout(200);
+    expect(choosers).toBe(0);
+    expect(await seen(s.page, '#carica')).toBe(false);
+    // A tap on the camera button lands on the chooser itself.
+    expect(await s.page.evaluate(() => {
+      const r = document.getElementById('cameraButton')!.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.id;
+    })).toBe('cameraInput');
+    await s.page.setInputFiles('#cameraInput', { name: 'notes.txt', mimeType: 'text/plain', buffer: makeNotAnImage() });
+    expect(await answerDialog(s.page)).toBe('The chosen file is not a picture. Please take or choose a photo.');
+    await s.page.setInputFiles('#cameraInput', { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(s.page, 640, 480) });
+    await waitIdle(s.page);
+    await s.page.setInputFiles('#cameraInput', { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(s.page, 640, 480, { seed: 3 }) });
+    await s.page.waitForFunction(() => !document.getElementById('page2')!.classList.contains('collapsed'));
+    expect(await s.page.$eval('#misure .panelValue:nth-of-type(1)', () => document.querySelectorAll('#misure .panelValue')[7]!.textContent)).toBe('5°');
+    await s.context.close();
+  });
+});
+
+/** Alpha of canvas pixels at a few rows of the middle column. */
+function alphaAt(s: Session, canvas: string, ys: number[]): Promise<number[]> {
+  return s.page.$eval(canvas, (c, rows) => {
+    const g = (c as HTMLCanvasElement).getContext('2d')!;
+    return rows.map((y) => g.getImageData(640, y, 1, 1).data[3]!);
+  }, ys);
+}
+
+describe('fitting a photo onto its canvas', () => {
+  it.each([
+    ['16:9 leaves equal empty bands above and below', 1280, 720, [0, 39, 40, 400, 759, 760, 799], [0, 0, 255, 255, 255, 0, 0]],
+    ['16:10 fills the canvas exactly', 1600, 1000, [0, 799], [255, 255]],
+    ['portrait is cut at top and bottom', 600, 800, [0, 799], [255, 255]],
+  ])('%s', async (_name, w, h, ys, alphas) => {
+    const s = await openApp(browser, app.url);
+    await takePhoto(s, await makeJpeg(s.page, w, h));
+    const got = await alphaAt(s, '#cvs', ys);
+    expect(got.map((a) => (a > 128 ? 255 : 0))).toEqual(alphas);
+    await s.context.close();
+  });
+
+  it('turns only the photo taken upside down (orientation -90)', async () => {
+    const s = await openApp(browser, app.url);
+    const cdp = await s.context.newCDPSession(s.page);
+    const orient = (angle: number) =>
+      cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: 1280,
+        height: 800,
+        deviceScaleFactor: 1,
+        mobile: false,
+        screenOrientation: { type: angle === 270 ? 'landscapeSecondary' : 'landscapePrimary', angle },
+      });
+    await orient(270);
+    await s.page.waitForFunction(() => screen.orientation.angle === 270);
+    await takePhoto(s, await makeJpeg(s.page, 640, 480));
+    await orient(90);
+    await s.page.waitForFunction(() => screen.orientation.angle === 90);
+    await takePhoto(s, await makeJpeg(s.page, 640, 480, { seed: 2 }));
+    expect(await s.page.$eval('#cvs', (c) => c.classList.contains('r180'))).toBe(true);
+    expect(await s.page.$eval('#cvs2', (c) => c.classList.contains('r180'))).toBe(false);
+    await s.context.close();
+  });
+});
+
+describe('saving a canvas', () => {
+  it.each([
+    ['#saveFrontPhoto', 'front.png', 'Frontal Photo Saved in Gallery!'],
+    ['#saveProfilePhoto', 'profile.png', 'Profile Photo Saved in Gallery!'],
+  ])('%s hands over a PNG and says so', async (button, file, message) => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    const download = s.page.waitForEvent('download');
+    await tap(s, button);
+    const d = await download;
+    expect(d.suggestedFilename()).toBe(file);
+    const stream = await d.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const c of stream) chunks.push(c as Buffer);
+    expect(Buffer.concat(chunks).subarray(1, 4).toString()).toBe('PNG');
+    expect(await answerDialog(s.page)).toBe(message);
+    await s.context.close();
+  });
+});

@@ -1,0 +1,157 @@
+// A whole front measurement to the fitting summary and SAVE, and what the
+// stored database text holds afterwards; names and storage that refuse.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, readStorage, startApp, type App, type Browser } from './harness';
+import { answerDialog, DB_KEY, dragBy, next, nextTimes, openApp, seen, startMeasurement, tap, waitIdle, type Session } from './app';
+
+let browser: Browser;
+let app: App;
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const ACCOUNT = 'A!B!C!D|';
+
+async function measuring(lang: 'en' | 'it', storage: Record<string, string> = { [DB_KEY]: ACCOUNT }): Promise<Session> {
+  const s = await openApp(browser, app.url, {
+    doc: lang === 'it' ? 'Ferna-Razud.html' : 'index.html',
+    storage: lang === 'it' ? { ...storage, zerithcheck_lingua: 'ita' } : storage,
+  });
+  await startMeasurement(s);
+  return s;
+}
+
+/** Scripted guide positions on a 1280 × 800 screen (2 px per mm), then on to step 8. */
+async function measureToSummary(s: Session): Promise<void> {
+  await dragBy(s, { x: 970, y: 160 }, -430, 0); // RS: reference centres 230 px apart
+  await next(s);
+  await dragBy(s, { x: 340, y: 160 }, 120, 200); // pupil D centre (460, 360)
+  await dragBy(s, { x: 1040, y: 160 }, -380, 200); // pupil S centre (660, 360)
+  await next(s);
+  await dragBy(s, { x: 537, y: 650 }, -12, 0); // HD 500
+  await dragBy(s, { x: 665, y: 650 }, -39, 0); // CD 601
+  await dragBy(s, { x: 921, y: 650 }, -28, 0); // HS 868
+  await dragBy(s, { x: 1200, y: 530 }, 0, 7); // left box bottom 519
+  await nextTimes(s, 2);
+  await dragBy(s, { x: 765, y: 700 }, -40, 0); // AC 700: 75 px from the gauge axis
+  await nextTimes(s, 3);
+}
+
+const ROWS = '50.5 - 50!64 - 67.5!83.5!112 - -12!76 - 79.5!7.5 mm!0°!5°';
+
+const summaryLines = (s: Session): Promise<string[]> => s.page.$$eval('#salva .summaryLine', (els) => els.map((e) => e.textContent ?? ''));
+
+async function typeName(s: Session, selector: string, name: string): Promise<void> {
+  await tap(s, selector);
+  await s.page.keyboard.type(name);
+}
+
+async function save(s: Session): Promise<void> {
+  const reloaded = s.page.waitForEvent('load');
+  await tap(s, '#saveButton');
+  await reloaded;
+  await waitIdle(s.page);
+}
+
+describe('the fitting summary and SAVE', () => {
+  it('shows the panel values and stores the record after the account (English)', async () => {
+    const s = await measuring('en');
+    await measureToSummary(s);
+    expect(await summaryLines(s)).toEqual([
+      'H-Box: 50.5 - 50',
+      'V-Box: 64 - 67.5',
+      'DBL: 83.5',
+      'IPD: 112 - -12',
+      'Fitting Height: 76 - 79.5',
+      'BVD & Degree: 7.5 mm - 0°',
+      'Wrap Angle: 5°',
+      'Diameters: 300 - 300',
+      '',
+    ]);
+    expect(await s.page.inputValue('#nameForm')).toBe('');
+    await typeName(s, '#nameForm', "O'Brien <b>&</b>");
+    await save(s);
+    expect(await readStorage(s.page, DB_KEY)).toBe(`${ACCOUNT}O'Brien <b>&</b>!${ROWS}!300!300!0`);
+    expect(await seen(s.page, '#page')).toBe(true);
+    await s.context.close();
+  });
+
+  it('carries the Italian menu-bar name into the summary and stores a second record after the first', async () => {
+    const first = `Rossi!${ROWS}!300!300!0`;
+    const s = await measuring('it', { [DB_KEY]: `${ACCOUNT}${first}` });
+    await typeName(s, '#menuBar .nameInput', 'Bianchi');
+    await measureToSummary(s);
+    expect(await s.page.inputValue('#salva .summaryName')).toBe('Bianchi');
+    expect(await summaryLines(s)).toEqual([
+      'H-Box: 50.5 - 50',
+      'V-Box: 64 - 67.5',
+      'Ponte: 83.5',
+      'Semidistanze: 112 - -12',
+      'Altezze: 76 - 79.5',
+      'DAL & Inclinazione: 7.5 mm - 0°',
+      'Angolo Avvolgimento: 5°',
+      'Diameteri: 300 - 300',
+      '',
+    ]);
+    await save(s);
+    expect(await readStorage(s.page, DB_KEY)).toBe(`${ACCOUNT}${first}|Bianchi!${ROWS}!300!300!0`);
+    await s.context.close();
+  });
+
+  it('stores the record after an empty account when there is no database, and once for two quick SAVEs', async () => {
+    const s = await measuring('en', {});
+    await nextTimes(s, 7);
+    const reloaded = s.page.waitForEvent('load');
+    await tap(s, '#saveButton');
+    await tap(s, '#saveButton'); // lands on the busy overlay
+    await reloaded;
+    await waitIdle(s.page);
+    // Nothing was dragged from step 3 on: the front rows stay "0".
+    expect(await readStorage(s.page, DB_KEY)).toMatch(/^\|!0!0!0!0!0!0!0!5°!\d+(\.\d)?!\d+(\.\d)?!0$/);
+    await s.context.close();
+  });
+});
+
+describe('names and storage that cannot take the record', () => {
+  it.each([
+    ['en', 'Ro!ssi', 'The customer name cannot contain the characters "!" or "|". Please change it and save again.'],
+    ['it', 'Ro|ssi', 'Il nome del cliente non può contenere i caratteri "!" o "|". Modificarlo e salvare di nuovo.'],
+  ] as const)('refuses a name with a separator (%s) and keeps the summary', async (lang, name, message) => {
+    const s = await measuring(lang);
+    await nextTimes(s, 7);
+    await typeName(s, '#salva .summaryName', name);
+    await tap(s, '#saveButton');
+    expect(await answerDialog(s.page)).toBe(message);
+    expect(await seen(s.page, '#salva')).toBe(true);
+    expect(await seen(s.page, '#carica')).toBe(false);
+    expect(await readStorage(s.page, DB_KEY)).toBe(ACCOUNT);
+    await s.context.close();
+  });
+
+  it('keeps the summary when the storage is full, and a later SAVE stores the record once', async () => {
+    const s = await measuring('en');
+    await nextTimes(s, 7);
+    await typeName(s, '#nameForm', 'Verdi');
+    await s.page.evaluate(() => {
+      const real = Storage.prototype.setItem;
+      (window as unknown as { realSetItem: typeof real }).realSetItem = real;
+      Storage.prototype.setItem = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await tap(s, '#saveButton');
+    expect(await answerDialog(s.page)).toContain('device storage is full');
+    expect(await seen(s.page, '#salva')).toBe(true);
+    expect(await readStorage(s.page, DB_KEY)).toBe(ACCOUNT);
+    await s.page.evaluate(() => {
+      Storage.prototype.setItem = (window as unknown as { realSetItem: Storage['setItem'] }).realSetItem;
+    });
+    await save(s);
+    expect(await readStorage(s.page, DB_KEY)).toMatch(/^A!B!C!D\|Verdi!0!0!0!0!0!0!0!5°!/);
+    await s.context.close();
+  });
+});

@@ -91,3 +91,87 @@ export function printRow(name, value, unit, target) {
 export function printedRows() {
   return rows;
 }
+
+// ---------------------------------------------------------------- driving the app
+
+/**
+ * Serves the main documents cross-origin isolated. Outside isolation the
+ * page clock ticks in 100 µs steps, too coarse for one drag step; isolated
+ * it ticks in 5 µs. The headers go on the documents only: everything else
+ * is same-origin, which isolation allows as it is.
+ */
+export async function isolate(context) {
+  await context.route(/\.html(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+    });
+  });
+}
+
+/** Waits until the busy overlay is gone. */
+export function waitIdle(page) {
+  return page.waitForFunction(() => document.getElementById('carica')?.classList.contains('collapsed'));
+}
+
+/** Loads the English document in `page` and waits for start-up to end. */
+export async function loadApp(page, baseUrl) {
+  await page.goto(`${baseUrl}/index.html`);
+  await waitIdle(page);
+}
+
+/**
+ * Answers the camera button's chooser with a JPEG. Resolves once the
+ * chooser has the file; the app may still be decoding it.
+ */
+export async function choosePhoto(page, buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#cameraButton');
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+}
+
+/** Both photos, then waits for the wizard's step 1. */
+export async function takeBothPhotos(page, front, side = front) {
+  await choosePhoto(page, front);
+  await waitIdle(page);
+  await choosePhoto(page, side);
+  await page.waitForFunction(() => !document.getElementById('page2').classList.contains('collapsed'));
+  await waitIdle(page);
+}
+
+/**
+ * A JPEG made by the browser itself: a smooth diagonal gradient, plus, with
+ * `noise`, an independent random offset of up to ±noise per channel and
+ * pixel, the way sensor noise keeps a camera's files from compressing well.
+ * Seeded, so every run gets the same bytes.
+ */
+export async function makeJpeg(page, width, height, { noise = 0, quality = 0.92, seed = 1 } = {}) {
+  const base64 = await page.evaluate(
+    async ({ width, height, noise, quality, seed }) => {
+      let s = seed >>> 0 || 1;
+      const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+      const data = new ImageData(width, height);
+      const px = data.data;
+      for (let y = 0, i = 0; y < height; y++) {
+        for (let x = 0; x < width; x++, i += 4) {
+          const u = x / width;
+          const v = y / height;
+          px[i] = 200 - 120 * u + noise * (rand() * 2 - 1);
+          px[i + 1] = 70 + 130 * v + noise * (rand() * 2 - 1);
+          px[i + 2] = 90 + 80 * (u * v) + noise * (rand() * 2 - 1);
+          px[i + 3] = 255;
+        }
+      }
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext('2d').putImageData(data, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { width, height, noise, quality, seed },
+  );
+  return Buffer.from(base64, 'base64');
+}

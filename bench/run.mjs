@@ -8,7 +8,23 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { DIST, TABLET, launchBrowser, median, p95, printRow, printedRows, serve, stageDist } from './lib.mjs';
+import {
+  DIST,
+  TABLET,
+  choosePhoto,
+  isolate,
+  launchBrowser,
+  loadApp,
+  makeJpeg,
+  median,
+  p95,
+  printRow,
+  printedRows,
+  serve,
+  stageDist,
+  takeBothPhotos,
+  waitIdle,
+} from './lib.mjs';
 
 const LOADS = 15;
 
@@ -88,9 +104,308 @@ async function fcp(ctx) {
   }
 }
 
+// ---------------------------------------------------------------- drag
+
+/**
+ * Runs in the page: one finger drag of the `index`th element of class `cls`,
+ * `moves` steps of (dx, dy) px each, as synthetic pointer events. The
+ * handlers run inside dispatchEvent, so timing the call times them. Returns
+ * each step's time (ms) and the element's translation before and after.
+ */
+function syntheticDrag({ cls, index, dx, dy, moves, from }) {
+  const el = document.getElementsByClassName(cls)[index];
+  const shift = () => new DOMMatrixReadOnly(getComputedStyle(el).transform);
+  const before = shift();
+  let x = from.x;
+  let y = from.y;
+  const event = (type) =>
+    new PointerEvent(type, {
+      pointerId: 1,
+      pointerType: 'touch',
+      isPrimary: true,
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      clientX: x,
+      clientY: y,
+      screenX: x,
+      screenY: y,
+      button: type === 'pointermove' ? -1 : 0,
+      buttons: type === 'pointerup' ? 0 : 1,
+      pressure: type === 'pointerup' ? 0 : 0.5,
+      width: 1,
+      height: 1,
+    });
+  el.dispatchEvent(event('pointerdown'));
+  const times = new Array(moves);
+  for (let i = 0; i < moves; i++) {
+    x += dx;
+    y += dy;
+    const e = event('pointermove');
+    const t0 = performance.now();
+    el.dispatchEvent(e);
+    times[i] = performance.now() - t0;
+  }
+  el.dispatchEvent(event('pointerup'));
+  // The synthetic pointer may have taken the real mouse's capture (both are id 1).
+  try {
+    el.releasePointerCapture(1);
+  } catch {
+    /* it had none */
+  }
+  const after = shift();
+  return { times, before: { x: before.e, y: before.f }, after: { x: after.e, y: after.f } };
+}
+
+/** Resolves once the page has produced its next frame on the main thread (rAF, then the task after it). */
+function afterNextFrame(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(null);
+        }),
+      ),
+  );
+}
+
+const panelRow = (page, i) => page.$$eval('#misure .panelValue', (els, i) => els[i].textContent, i);
+const DBL_ROW = 2;
+const CD_GUIDE = 3;
+const DRAG_MOVES = 500;
+
+async function drag(ctx) {
+  const server = await serve();
+  const context = await (await ctx.browser()).newContext(TABLET);
+  try {
+    await isolate(context);
+    const page = await context.newPage();
+    await loadApp(page, server.url);
+    const photo = await makeJpeg(page, 1280, 960);
+    await takeBothPhotos(page, photo);
+    for (let i = 0; i < 2; i++) await page.click('#oppo');
+    await page.waitForFunction((i) => document.getElementsByClassName('guide')[i].checkVisibility({ visibilityProperty: true }), CD_GUIDE);
+    const lineX = () => page.evaluate((i) => document.getElementsByClassName('guide')[i].getBoundingClientRect().left, CD_GUIDE);
+
+    // Real touches first, on the line's touch area, to know the synthetic
+    // events below take the same path: the guide follows and DBL changes.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type, x, y) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 0, radiusX: 1, radiusY: 1, force: 1 }] });
+    const startX = await lineX();
+    const dblBefore = await panelRow(page, DBL_ROW);
+    await touch('touchStart', startX + 25, 650);
+    for (let i = 1; i <= 20; i++) await touch('touchMove', startX + 25 + 3 * i, 650);
+    await touch('touchEnd');
+    await afterNextFrame(page);
+    const touchMoved = (await lineX()) - startX;
+    const dblAfter = await panelRow(page, DBL_ROW);
+    if (dblAfter === dblBefore || Math.abs(touchMoved - 60) > 1) {
+      throw new Error(`real touches did not drive the CD line (moved ${touchMoved} px, DBL ${dblBefore} -> ${dblAfter})`);
+    }
+    printRow('drag: real touches moved CD', touchMoved, 'px');
+
+    // Handler time of each step.
+    const from = { x: (await lineX()) + 25, y: 650 };
+    const rowBefore = await panelRow(page, DBL_ROW);
+    const timed = await page.evaluate(syntheticDrag, { cls: 'guide', index: CD_GUIDE, dx: 1, dy: 0, moves: DRAG_MOVES, from });
+    if (Math.round(timed.after.x - timed.before.x) !== DRAG_MOVES || (await panelRow(page, DBL_ROW)) === rowBefore) {
+      throw new Error(`synthetic drag did not reach the handlers (moved ${timed.after.x - timed.before.x} px)`);
+    }
+    printRow('drag: move handler, median', median(timed.times), 'ms', 0.2);
+    printRow('drag: move handler, p95', p95(timed.times), 'ms');
+
+    // Layouts and style recalcs a step forces. Each batch runs in one
+    // evaluate, so no frame comes between its steps; the frame after it does
+    // its one ordinary layout, which a one-step batch measures and is taken off.
+    await cdp.send('Performance.enable');
+    const counts = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const get = (name) => metrics.find((m) => m.name === name).value;
+      return { layout: get('LayoutCount'), style: get('RecalcStyleCount') };
+    };
+    const batch = async (moves, dx) => {
+      await afterNextFrame(page);
+      const before = await counts();
+      const at = { x: (await lineX()) + 25, y: 650 };
+      await page.evaluate(syntheticDrag, { cls: 'guide', index: CD_GUIDE, dx, dy: 0, moves, from: at });
+      await afterNextFrame(page);
+      const after = await counts();
+      return { layout: after.layout - before.layout, style: after.style - before.style };
+    };
+    const many = await batch(DRAG_MOVES, -1);
+    const one = await batch(1, 1);
+    printRow('drag: forced layouts per move', (many.layout - one.layout) / (DRAG_MOVES - 1), 'count', 0);
+    printRow('drag: forced style recalcs per move', (many.style - one.style) / (DRAG_MOVES - 1), 'count', 0);
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+// ---------------------------------------------------------------- photo
+
+const PHOTO = { width: 4032, height: 3024, noise: 12 };
+const PHOTO_RUNS = 5;
+const REDRAWS = 10;
+const PHOTO_FILE = '__bench_photo.jpg';
+
+/**
+ * Runs in the page before the side photo is chosen: resolves with the time
+ * from the input's change event to the first frame the page produces after
+ * the wizard's step 1 is shown.
+ */
+function armStep1Timer() {
+  window.__benchStep1 = new Promise((done) => {
+    let start;
+    document.getElementById('cameraInput').addEventListener('change', () => (start = performance.now()), { capture: true, once: true });
+    const page2 = document.getElementById('page2');
+    const observer = new MutationObserver(() => {
+      if (page2.classList.contains('collapsed')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        // The task after the frame's callbacks runs once its style, layout
+        // and paint are done.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(page2, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+/**
+ * Runs in the page: the least any page can do with the photo. Decode it
+ * through an image element and draw it at screen width onto a screen-size
+ * canvas on the page, to the first frame after that.
+ */
+async function bareDecodeAndDraw(file) {
+  const blob = await (await fetch(file)).blob();
+  const canvas = document.createElement('canvas');
+  canvas.width = 1280;
+  canvas.height = 800;
+  canvas.style.cssText = 'position:fixed;left:0;top:0;z-index:99';
+  document.body.append(canvas);
+  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  const url = URL.createObjectURL(blob);
+  const took = await new Promise((done, fail) => {
+    const start = performance.now();
+    const image = new Image();
+    image.onload = () => {
+      const height = (image.naturalHeight * canvas.width) / image.naturalWidth;
+      canvas.getContext('2d').drawImage(image, 0, canvas.height / 2 - height / 2, canvas.width, height);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    };
+    image.onerror = () => fail(new Error('the bench photo did not decode'));
+    image.src = url;
+  });
+  URL.revokeObjectURL(url);
+  canvas.remove();
+  return took;
+}
+
+/**
+ * Runs in the page at step 1: NEXT STEP to step 2, whose entry redraws the
+ * front photo turned, then BACK to step 1, `times` over. Each NEXT STEP is
+ * clicked at the start of a frame; returns per click the handler time and
+ * the time to the end of that frame, which is when the canvas is drawn for real.
+ */
+async function timeLevellingRedraw(times) {
+  const next = document.getElementById('oppo');
+  const back = document.getElementById('stepCBack');
+  const frameEnd = () =>
+    new Promise((done) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const out = [];
+  for (let i = 0; i < times; i++) {
+    const sample = await new Promise((done) =>
+      requestAnimationFrame(() => {
+        const t0 = performance.now();
+        next.click();
+        const handler = performance.now() - t0;
+        frameEnd().then((t) => done({ handler, frame: t - t0 }));
+      }),
+    );
+    out.push(sample);
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    back.click();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  }
+  return out;
+}
+
+const isStep = (page, step) =>
+  page.evaluate((step) => {
+    const seen = (el) => el.checkVisibility({ visibilityProperty: true });
+    const [refA, , pupilD] = document.getElementsByClassName('guide3');
+    return step === 1 ? seen(refA) && !seen(pupilD) : !seen(refA) && seen(pupilD);
+  }, step);
+
+async function photo(ctx) {
+  const staged = await stageDist();
+  const server = await serve(staged.root);
+  const context = await (await ctx.browser()).newContext(TABLET);
+  try {
+    const page = await context.newPage();
+    await loadApp(page, server.url);
+    const jpeg = await makeJpeg(page, PHOTO.width, PHOTO.height, { noise: PHOTO.noise });
+    await writeFile(join(staged.root, PHOTO_FILE), jpeg);
+    printRow(`photo: ${PHOTO.width}x${PHOTO.height} JPEG size`, jpeg.length / 2 ** 20, 'MB');
+
+    const app = [];
+    const bare = [];
+    const redraw = [];
+    for (let run = 0; run < PHOTO_RUNS; run++) {
+      await loadApp(page, server.url);
+      // Alternate which goes first, so drift and whatever the first leaves
+      // behind in the page hit both sides alike.
+      if (run % 2) bare.push(await page.evaluate(bareDecodeAndDraw, `/${PHOTO_FILE}`));
+      await choosePhoto(page, jpeg);
+      await waitIdle(page);
+      await page.evaluate(armStep1Timer);
+      await choosePhoto(page, jpeg);
+      app.push(await page.evaluate(() => window.__benchStep1));
+      await waitIdle(page);
+      if (!(run % 2)) bare.push(await page.evaluate(bareDecodeAndDraw, `/${PHOTO_FILE}`));
+
+      // Tilt the reference pair a little first, as on any real photo, so
+      // step 2 has a real turn to apply.
+      await page.evaluate(syntheticDrag, { cls: 'guide3', index: 1, dx: 0, dy: 1, moves: 30, from: { x: 1280 - 370 + 60, y: 160 } });
+      if (!(await isStep(page, 1))) throw new Error('not at step 1 after the photos');
+      const samples = await page.evaluate(timeLevellingRedraw, REDRAWS);
+      if (!(await isStep(page, 1))) throw new Error('BACK from step 2 did not return to step 1');
+      redraw.push(...samples);
+    }
+    const appMedian = median(app);
+    const bareMedian = median(bare);
+    printRow('photo: file to step 1, median', appMedian, 'ms');
+    printRow('photo: bare decode + draw, median', bareMedian, 'ms');
+    printRow('photo: app / bare', appMedian / bareMedian, 'x', 1.1);
+    printRow('photo: step-2 redraw handler, median', median(redraw.map((s) => s.handler)), 'ms', 16.7);
+    printRow('photo: step-2 redraw to frame, median', median(redraw.map((s) => s.frame)), 'ms');
+    console.log(JSON.stringify({ app, bare, redraw }));
+  } finally {
+    await context.close();
+    await server.close();
+    await staged.dispose();
+  }
+}
+
 const BENCHMARKS = [
   { id: 'js-size', run: jsSize },
   { id: 'fcp', run: fcp },
+  { id: 'drag', run: drag },
+  { id: 'photo', run: photo },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];
 

@@ -11,6 +11,7 @@ import { initPanel, parametri } from '../wizard/panel';
 import { initSummary } from '../wizard/summary';
 import { chiudi, enterWizard, initWizard } from '../wizard/wizard';
 import { initWrapRuler } from '../wizard/wrap';
+import { initDiameters } from '../wizard/diameters';
 import { initDialogs } from './dialog';
 import { byId } from './dom';
 import { lingua, routeByLanguage } from './language';
@@ -39,6 +40,7 @@ export function startUp(storage: KeyValueStorage): void {
   initWizard(t);
   initSummary(t, storage, () => chiudi(0));
   initWrapRuler();
+  initDiameters();
   // The side-view scale: the reference square's width (100 px for 10 mm). The
   // measurement screen is collapsed now, so the width comes from its style.
   state.squareSize = Math.trunc(parseFloat(getComputedStyle(document.querySelector<HTMLElement>('.guide5')!).width));

@@ -134,7 +134,8 @@ function sideElements(t: Texts): string {
   return [
     h('div', { class: 'guide5 invisible' }),
     h('div', { id: 'resizable', class: 'test invisible' }, h('img', { id: 'image-resize', src: `${IMG}small.svg`, alt: '', draggable: 'false' })),
-    h('div', { id: 'guide5_knob', class: `dialBox invisible ${isIt ? 'it' : 'en'}` }, h('div', { id: 'knob', class: 'dial' })),
+    // The dial draws itself into its host; `knob` is the number field it shows in its centre.
+    h('div', { id: 'guide5_knob', class: `dialBox invisible ${isIt ? 'it' : 'en'}` }, h('div', { class: 'dial' }, h('output', { id: 'knob', class: 'dialNumber' }, '0'))),
     h(
       'div',
       { id: 'test_panto', class: 'invisible' },

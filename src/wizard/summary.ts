@@ -9,7 +9,9 @@ import type { KeyValueStorage } from '../database/model/store';
 import { genera_data } from '../database/model/store';
 import { FIELD_SEPARATOR, hasSeparator } from '../database/model/recordFormat';
 import { flags } from './elements';
-import { mmText, pairText } from './model/numberText';
+import { pairText } from './model/numberText';
+import { diameterText } from './model/diameters';
+import { sliderValues } from './diameters';
 import { rowText } from './panel';
 import { onTap } from '../controls/tap';
 
@@ -27,11 +29,6 @@ export function initSummary(texts: Texts, s: KeyValueStorage, onSaved: () => voi
 const lines = (): HTMLElement[] => allByClass('summaryLine', byId('salva'));
 const nameField = (): HTMLInputElement => byId('salva').querySelector<HTMLInputElement>('.summaryName')!;
 
-/** The two diameters in millimetres from the diameter sliders (radius in page pixels). */
-export function diameterTexts(): [string, string] {
-  const sliders = document.querySelectorAll<HTMLInputElement>('.diameterSlider');
-  return [0, 1].map((i) => mmText((2 * Number(sliders[i]!.value)) / state.misura)) as [string, string];
-}
 
 export function saving(): void {
   flags.apply({
@@ -39,7 +36,7 @@ export function saving(): void {
     collapse: ['cvs', 'cvs2', 'stop-cvs', 'misure', 'menuBar'],
   });
   const rows = [0, 1, 2, 3, 4, 5, 6, 7].map(rowText);
-  const [right, left] = diameterTexts();
+  const [right, left] = sliderValues().map((r) => diameterText(r, state.misura)) as [string, string];
   flags.apply({ show: ['salva'], visible: ['salva'] });
   const L = t.summaryLabels;
   const texts = [

@@ -1,0 +1,16 @@
+import { shortNumber } from './numberText';
+
+/**
+ * The roof half-lines' turn for a wrap-angle slider value: (value − 950) ÷ 10
+ * at one decimal. Values from 960 up give a turn of 1° or more, which the
+ * ruler ignores: null then, and the ruler and the panel keep what they show.
+ */
+export function roofTurn(sliderValue: number | string): number | null {
+  const turn = Number(((Number(sliderValue) - 950) / 10).toFixed(1));
+  return turn < 1 ? turn : null;
+}
+
+/** The wrap angle as the panel shows it: the turn with its sign reversed and "°". */
+export function wrapAngleText(turn: number): string {
+  return `${shortNumber(-turn)}°`;
+}

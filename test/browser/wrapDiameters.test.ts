@@ -1,0 +1,160 @@
+// Step 6, the wrap-angle ruler, and step 7, the lens-diameter circles, set
+// with a finger (and the keyboard for the last unit of a slider).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startApp, type App, type Browser } from './harness';
+import { back, dragBy, next, nextTimes, openApp, panel, startMeasurement, tap, type Session } from './app';
+
+
+let browser: Browser;
+let app: App;
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function measuring(): Promise<Session> {
+  const s = await openApp(browser, app.url);
+  await startMeasurement(s);
+  return s;
+}
+
+const THUMB = 32;
+
+/** Page position of a slider's thumb centre for a value. */
+async function thumbAt(s: Session, selector: string, value: number): Promise<{ x: number; y: number }> {
+  return s.page.$eval(
+    selector,
+    (el, [v, thumb]) => {
+      const input = el as HTMLInputElement;
+      const r = input.getBoundingClientRect();
+      const min = Number(input.min);
+      const max = Number(input.max);
+      return { x: r.left + thumb / 2 + ((v - min) / (max - min)) * (r.width - thumb), y: r.top + r.height / 2 };
+    },
+    [value, THUMB] as const,
+  );
+}
+
+const sliderValue = (s: Session, selector: string): Promise<number> => s.page.$eval(selector, (e) => Number((e as HTMLInputElement).value));
+
+/** Drags a slider's thumb with a finger to about a value, then steps it there with the arrow keys. */
+async function setSlider(s: Session, selector: string, value: number): Promise<void> {
+  const from = await thumbAt(s, selector, await sliderValue(s, selector));
+  const to = await thumbAt(s, selector, value);
+  await s.finger.drag(from, to, { steps: 6 });
+  let now = await sliderValue(s, selector);
+  // A finger is not exact to the unit: the last few units come from the arrow keys.
+  await s.page.focus(selector);
+  for (let i = 0; now !== value && i < 50; i++) {
+    await s.page.keyboard.press(now < value ? 'ArrowRight' : 'ArrowLeft');
+    now = await sliderValue(s, selector);
+  }
+  expect(now).toBe(value);
+}
+
+const wrapRow = async (s: Session): Promise<string> => (await panel(s.page))[7]!;
+const roofTurns = (s: Session): Promise<string[]> =>
+  s.page.evaluate(() => ['roof_right', 'roof_left'].map((id) => document.getElementById(id)!.style.transform));
+
+describe('the wrap-angle ruler', () => {
+  it('shows the slider angle in row 7 and on the roof half-lines', async () => {
+    const s = await measuring();
+    await nextTimes(s, 5);
+    expect(await sliderValue(s, '#tilt_angle')).toBe(900);
+    expect(await wrapRow(s)).toBe('5°');
+    for (const [value, text, turn] of [
+      [895, '5.5°', '-5.5'],
+      [950, '0°', '0'],
+      [951, '-0.1°', '0.1'],
+      [5, '94.5°', '-94.5'],
+    ] as const) {
+      await setSlider(s, '#tilt_angle', value);
+      expect(await wrapRow(s)).toBe(text);
+      expect(await roofTurns(s)).toEqual([`rotate(${turn}deg)`, `rotate(${turn === '0' ? '0' : String(-Number(turn))}deg)`]);
+    }
+    await s.context.close();
+  });
+
+  it('ignores a fast drag to the far end, and a second visit keeps the angle with the slider at 900', async () => {
+    const s = await measuring();
+    await nextTimes(s, 5);
+    await setSlider(s, '#tilt_angle', 830); // 12°
+    expect(await wrapRow(s)).toBe('12°');
+    // One movement from 830 past the end: nothing from 960 up counts.
+    const from = await thumbAt(s, '#tilt_angle', 830);
+    await s.finger.down(from.x, from.y);
+    await s.finger.move(1279, from.y);
+    await s.finger.up();
+    expect(await sliderValue(s, '#tilt_angle')).toBe(1800);
+    expect(await wrapRow(s)).toBe('12°');
+    await next(s);
+    await back(s);
+    expect(await sliderValue(s, '#tilt_angle')).toBe(900);
+    expect(await wrapRow(s)).toBe('12°');
+    expect((await roofTurns(s))[0]).toBe('rotate(-12deg)');
+    await s.context.close();
+  });
+});
+
+describe('the lens-diameter circles', () => {
+  /**
+   * 4 px per mm (reference centres 460 px apart). Right pupil centre
+   * (340, 160) in a box 280..360 × 120..180: corner radii 72.1, 44.7, 63.2
+   * and 28.3 px. The left box stays where it started, far from its pupil:
+   * its proposal of 444 px is more than a slider holds.
+   */
+  async function layRightEye(s: Session): Promise<void> {
+    await dragBy(s, { x: 970, y: 160 }, -200, 0); // RS centre 770
+    await nextTimes(s, 2);
+    await dragBy(s, { x: 210, y: 409 }, 0, -264); // right top 120
+    await dragBy(s, { x: 210, y: 537 }, 0, -332); // right bottom 180
+    await dragBy(s, { x: 537, y: 650 }, -232, 0); // HD 280
+    await dragBy(s, { x: 665, y: 650 }, -280, 0); // CD 360
+    await nextTimes(s, 4);
+  }
+
+  const readout = (s: Session): Promise<string> => s.page.$eval('#copied', (e) => e.textContent ?? '');
+  const circleWidths = (s: Session): Promise<string[]> => s.page.$$eval('.diameterCircle', (els) => els.map((e) => (e as HTMLElement).style.width));
+
+  it('proposes a circle that covers each lens box and clamps the slider, not the circle', async () => {
+    const s = await measuring();
+    await layRightEye(s);
+    expect(await sliderValue(s, '#range_right_diameter .diameterSlider')).toBe(72);
+    expect(await sliderValue(s, '#range_left_diameter .diameterSlider')).toBe(300);
+    expect(await circleWidths(s)).toEqual(['144px', '888px']);
+    expect(await readout(s)).toBe('36 - 150');
+    // The circle sits on the pupil marker: its target's corner is the marker's corner.
+    const target = await s.page.$eval('#range_right_diameter .diameterTarget', (e) => e.getBoundingClientRect().toJSON());
+    expect([target.left, target.top]).toEqual([280, 100]);
+    await s.context.close();
+  });
+
+  it('follows its slider down to 1 px, and the proposal comes back on return from step 8', async () => {
+    const s = await measuring();
+    await layRightEye(s);
+    await s.page.focus('#range_right_diameter .diameterSlider');
+    await s.page.keyboard.press('Home');
+    expect(await circleWidths(s)).toEqual(['2px', '888px']);
+    expect(await readout(s)).toBe('0.5 - 150');
+    await next(s);
+    expect(await s.page.$$eval('#salva .summaryLine', (els) => els[7]!.textContent)).toBe('Diameters: 0.5 - 150');
+    await tap(s, '#cancelButton');
+    expect(await sliderValue(s, '#range_right_diameter .diameterSlider')).toBe(72);
+    expect(await readout(s)).toBe('36 - 150');
+    await s.context.close();
+  });
+
+  it('keeps the previous size of a lens box dragged inside out', async () => {
+    const s = await measuring();
+    await nextTimes(s, 2);
+    await dragBy(s, { x: 665, y: 650 }, -200, 0); // CD 440, left of HD 512
+    await nextTimes(s, 4);
+    const box = await s.page.$eval('#range_right_diameter', (e) => ({ w: (e as HTMLElement).style.width, h: (e as HTMLElement).style.height }));
+    expect(box).toEqual({ w: '', h: '128px' });
+    expect(await readout(s)).not.toContain('NaN');
+    await s.context.close();
+  });
+});

@@ -1,6 +1,10 @@
 // The start-up of a main document, in its fixed order. The busy overlay is up
 // from the first paint until the start-up hides it.
-import type { KeyValueStorage } from '../database/model/store';
+import { DB_KEY, type KeyValueStorage } from '../database/model/store';
+import { apri_db, initDatabaseScreens, register } from '../database/dbScreen';
+import { initSend } from '../database/send';
+import { initSidePanel } from './sidePanel';
+import { initContacts, openContacts } from './contacts';
 import { initCapture } from '../photo/capture';
 import { saveCanvas } from '../photo/save';
 import { state } from '../state';
@@ -37,7 +41,7 @@ export function startUp(storage: KeyValueStorage): void {
   initPanel();
   placeFrontGuides(state.screen.width, parametri);
   placeSideLines(state.screen.width, state.screen.height, parametri);
-  initWizard(t);
+  initWizard(t, { openDatabase: apri_db });
   initSummary(t, storage, () => chiudi(0));
   initWrapRuler();
   initDiameters();
@@ -54,5 +58,10 @@ export function startUp(storage: KeyValueStorage): void {
   for (const flag of document.querySelectorAll<HTMLElement>('.flag')) {
     onTap(flag, () => lingua(storage, flag.dataset.lingua === 'ita' ? 'ita' : 'eng'));
   }
+  initSidePanel({ openDatabase: apri_db, openContacts });
+  initContacts();
+  initDatabaseScreens(t, storage);
+  initSend(t, storage, apri_db);
   stopLoad();
+  if (storage.getItem(DB_KEY) === null) register();
 }

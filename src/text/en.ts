@@ -79,6 +79,13 @@ export const en: Texts = {
   registerButton: 'REGISTER',
   emptyDatabase: 'This Database Is Still Empty',
   deleteConfirm: 'Delete Account?\n The App Will Restart.',
+  registerHasSeparator: 'The account fields cannot contain the characters "!" or "|". Please change them and register again.',
+  storageNearlyFull:
+    'The device storage for measurements is almost full. Save this measurement anyway? Send and delete old records soon to make room.',
+
+  sendConfirmed: 'Data Sent Successfully. Check your email.',
+  sendRefused: 'Sorry! The device is not connected to the internet.',
+  sendFailed: 'Sorry! An Error Occurred, Please Try Again Later',
 
   contactsTitle: 'CONTACT',
 

@@ -83,6 +83,13 @@ export const it: Texts = {
   registerButton: 'REGISTRA',
   emptyDatabase: "Il Database E' Ancora Vuoto",
   deleteConfirm: "Vuoi cancellare il tuo Account?\n L'applicazione verrà riavviata.",
+  registerHasSeparator: 'I dati dell\'account non possono contenere i caratteri "!" o "|". Modificarli e registrare di nuovo.',
+  storageNearlyFull:
+    'La memoria del dispositivo per le misurazioni è quasi piena. Salvare comunque questa misurazione? Inviare e cancellare presto i vecchi dati per fare spazio.',
+
+  sendConfirmed: 'Dati Inviati Con Successo. Controlla la tua email.',
+  sendRefused: 'Spiacente! Il dispositivo non è connesso a internet.',
+  sendFailed: "Spiacente! Si E' Verificato Un Errore, Riprovare Piu' Tardi",
 
   contactsTitle: 'CONTATTI',
 

@@ -76,6 +76,13 @@ export interface Texts {
   readonly registerButton: string;
   readonly emptyDatabase: string;
   readonly deleteConfirm: string;
+  readonly registerHasSeparator: string;
+  readonly storageNearlyFull: string;
+
+  // sending a record
+  readonly sendConfirmed: string;
+  readonly sendRefused: string;
+  readonly sendFailed: string;
 
   // contacts screen
   readonly contactsTitle: string;

@@ -11,6 +11,7 @@ export const TARGETS = {
   chiudi0: ['#chiudi0'],
   menuBar: ['#menuBar'],
   nameCustomer: ['#nameCustomer'],
+  nameInput: ['.nameInput:0'],
   savePhotoButtons: ['#saveFrontPhoto', '#saveProfilePhoto'],
   reviewButtons: ['.bi:0', '.bi:1'],
   logo: ['#logo'],

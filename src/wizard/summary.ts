@@ -1,12 +1,12 @@
 // The fitting summary of step 8 and SAVE. The summary copies the panel rows
 // exactly as shown; the record stores those texts.
 import { allByClass, byId } from '../shell/dom';
-import { showMessage } from '../shell/dialog';
+import { askYesNo, showMessage } from '../shell/dialog';
 import { startLoad, stopLoad } from '../shell/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import type { KeyValueStorage } from '../database/model/store';
-import { genera_data } from '../database/model/store';
+import { genera_data, nearlyFull, storedCharacters } from '../database/model/store';
 import { FIELD_SEPARATOR, hasSeparator } from '../database/model/recordFormat';
 import { flags } from './elements';
 import { pairText } from './model/numberText';
@@ -69,8 +69,18 @@ export function sv(ok: boolean): void {
     void showMessage(t.nameHasSeparator);
     return;
   }
-  startLoad();
   const composed = state.currentUser;
+  const record = name + FIELD_SEPARATOR + composed;
+  // Warn while there is still room, rather than fail when there is none.
+  if (nearlyFull(storedCharacters(storage), record.length + 1)) {
+    void askYesNo(t.storageNearlyFull).then((yes) => yes && store(name, composed));
+    return;
+  }
+  store(name, composed);
+}
+
+function store(name: string, composed: string): void {
+  startLoad();
   state.currentUser = name + FIELD_SEPARATOR + composed;
   setTimeout(() => {
     const outcome = genera_data(storage, state.currentUser, state.oldUser);

@@ -13,16 +13,21 @@ export interface Session {
   finger: Fingers;
 }
 
+export const ACCOUNT = 'A!B!C!D|';
+
 export interface OpenOptions extends TabletOptions {
   /** Storage as the app finds it on its first load (later loads keep what the app wrote). */
   storage?: Record<string, string>;
+  /** The database text stored on first load unless `storage` names one; null for none (first start). */
+  database?: string | null;
   /** Document to open, default index.html. */
   doc?: string;
   query?: string;
 }
 
 export async function openApp(browser: Browser, baseUrl: string, o: OpenOptions = {}): Promise<Session> {
-  const { storage = {}, doc = 'index.html', query = '', ...tablet } = o;
+  const { storage: given = {}, database = ACCOUNT, doc = 'index.html', query = '', ...tablet } = o;
+  const storage = database === null || DB_KEY in given ? given : { [DB_KEY]: database, ...given };
   const { context, page } = await newTablet(browser, tablet);
   await context.addInitScript((seed: Record<string, string>) => {
     // Seed once per tab, so reloads see what the app itself stored.

@@ -107,8 +107,8 @@ describe('the fitting summary and SAVE', () => {
     await s.context.close();
   });
 
-  it('stores the record after an empty account when there is no database, and once for two quick SAVEs', async () => {
-    const s = await measuring('en', {});
+  it('stores one record for two quick SAVEs', async () => {
+    const s = await measuring('en');
     await nextTimes(s, 7);
     const reloaded = s.page.waitForEvent('load');
     await tap(s, '#saveButton');
@@ -116,7 +116,7 @@ describe('the fitting summary and SAVE', () => {
     await reloaded;
     await waitIdle(s.page);
     // Nothing was dragged from step 3 on: the front rows stay "0".
-    expect(await readStorage(s.page, DB_KEY)).toMatch(/^\|!0!0!0!0!0!0!0!5°!\d+(\.\d)?!\d+(\.\d)?!0$/);
+    expect(await readStorage(s.page, DB_KEY)).toMatch(/^A!B!C!D\|!0!0!0!0!0!0!0!5°!\d+(\.\d)?!\d+(\.\d)?!0$/);
     await s.context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { appendRecord } from './recordFormat';
+import { accountText, appendRecord, markSent } from './recordFormat';
 
 /** The part of the browser's storage the app needs; tests give a Map-backed one. */
 export interface KeyValueStorage {
@@ -47,4 +47,43 @@ export function memoryStorage(initial: Record<string, string> = {}): KeyValueSto
     removeItem: (k) => void map.delete(k),
     dump: () => Object.fromEntries(map),
   };
+}
+
+/** Registration: the account record becomes the whole text. */
+export function storeAccount(storage: KeyValueStorage, name: string, surname: string, company: string, location: string): WriteResult {
+  return writeText(storage, accountText(name, surname, company, location));
+}
+
+/** Field 11 of record n becomes "1"; nothing else changes. */
+export function markRecordSent(storage: KeyValueStorage, n: number | string): WriteResult {
+  const text = storage.getItem(DB_KEY);
+  if (text === null) return { ok: true };
+  return writeText(storage, markSent(text, n));
+}
+
+/** The account and every record go together; the language key stays. */
+export function deleteDatabase(storage: KeyValueStorage): void {
+  storage.removeItem(DB_KEY);
+}
+
+/**
+ * Characters the app keeps in this storage, as browsers count their quota
+ * (keys and values); used to warn before the storage fills up.
+ */
+export function storedCharacters(storage: KeyValueStorage & { readonly length?: number; key?(i: number): string | null }): number {
+  if (typeof storage.length !== 'number' || !storage.key) return (storage.getItem(DB_KEY) ?? '').length;
+  let total = 0;
+  for (let i = 0; i < storage.length; i++) {
+    const k = storage.key(i);
+    if (k !== null) total += k.length + (storage.getItem(k) ?? '').length;
+  }
+  return total;
+}
+
+/** Browsers give a page's local storage about five million characters. */
+export const STORAGE_QUOTA_CHARS = 5_000_000;
+
+/** True when storing `extra` more characters would leave less than a fifth of the quota free. */
+export function nearlyFull(used: number, extra: number, quota = STORAGE_QUOTA_CHARS): boolean {
+  return quota - (used + extra) < quota / 5;
 }

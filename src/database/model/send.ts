@@ -1,0 +1,109 @@
+// What one centring record becomes when it is sent: sixteen form fields, a
+// mail link for the English variant and a form body for the Italian one.
+import { field } from './recordFormat';
+
+export const SEND_FIELD_NAMES = [
+  'name',
+  'od_hbox',
+  'os_hbox',
+  'od_vbox',
+  'os_vbox',
+  'dbl',
+  'od_pupillary_distance',
+  'os_pupillary_distance',
+  'od_fitting_height',
+  'os_fitting_height',
+  'bvd',
+  'pantoscopic_angle',
+  'wrap_angle',
+  'od_diameter',
+  'os_diameter',
+  'n',
+] as const;
+
+export type SendFieldName = (typeof SEND_FIELD_NAMES)[number];
+
+/** A pair "right - left": the right eye's part goes to od_, the left eye's to os_. */
+export function splitPair(text: string): [string, string] {
+  const parts = text.split(' - ');
+  return [parts[0] ?? '', parts[1] ?? ''];
+}
+
+/** Only the first degree sign is taken out. */
+export function withoutDegree(text: string): string {
+  return text.replace('°', '');
+}
+
+/** The sixteen fields in their posting order, from a record's fields and its number. */
+export function sendFields(fields: readonly string[], n: number | string): [SendFieldName, string][] {
+  const f = (k: number): string => field(fields, k);
+  const [odH, osH] = splitPair(f(1));
+  const [odV, osV] = splitPair(f(2));
+  const [odP, osP] = splitPair(f(4));
+  const [odF, osF] = splitPair(f(5));
+  const values = [f(0), odH, osH, odV, osV, f(3), odP, osP, odF, osF, f(6), withoutDegree(f(7)), withoutDegree(f(8)), f(9), f(10), String(n)];
+  return SEND_FIELD_NAMES.map((name, i) => [name, values[i]!]);
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encoding as a URI component: UTF-8, every byte but letters, digits
+ * and - _ . ! ~ * ' ( ) escaped with upper-case hex. This is exactly what
+ * encodeURIComponent does; a lone surrogate, which it refuses, becomes U+FFFD.
+ */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/**
+ * The form body: name=value pairs joined by "&", blanks as "+". Built by hand
+ * because the browser's own form encoder escapes ! ' ( ) ~ * as well.
+ */
+export function formBody(pairs: readonly (readonly [string, string])[]): string {
+  const enc = (s: string): string => encodeComponent(s).replace(/%20/g, '+');
+  return pairs.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
+}
+
+export const MAIL_SUBJECT = 'KELVORA - FITTING DATA ';
+
+/** The ten lines of the mail body. */
+export function mailBody(fields: readonly string[], n: number | string): string {
+  const f = (k: number): string => field(fields, k);
+  return [
+    'Name: ' + f(0),
+    'H-Box: ' + f(1),
+    'V-Box: ' + f(2),
+    'DBL: ' + f(3),
+    'IPD: ' + f(4),
+    'Fitting Height: ' + f(5),
+    'BVD & Degree: ' + f(6) + ' & ' + f(7),
+    'Wrap Angle: ' + f(8),
+    'Diameters: ' + f(9) + ' - ' + f(10),
+    'N. Centuring: ' + String(n),
+  ].join('\n');
+}
+
+/** The mail link: no recipient, the subject as it is, the body encoded. */
+export function mailLink(fields: readonly string[], n: number | string): string {
+  return 'mailto:' + '?subject=' + MAIL_SUBJECT + '&body=' + encodeComponent(mailBody(fields, n));
+}
+
+export type Reply = { readonly kind: 'confirmed' } | { readonly kind: 'refused' } | { readonly kind: 'failed' };
+
+/**
+ * Tells the order service's replies apart. Only a JSON false means the service
+ * could not take the record; a text "false" is a confirmation. An error status
+ * or JSON that does not parse is a failure. Nothing in a reply is ever run.
+ */
+export function classifyReply(status: number, contentType: string | null, body: string): Reply {
+  if (status < 200 || status >= 300) return { kind: 'failed' };
+  if (/^application\/([\w.+-]+\+)?json\b/i.test((contentType ?? '').trim())) {
+    try {
+      return JSON.parse(body) === false ? { kind: 'refused' } : { kind: 'confirmed' };
+    } catch {
+      return { kind: 'failed' };
+    }
+  }
+  return { kind: 'confirmed' };
+}

@@ -1,0 +1,80 @@
+// The send area of the record detail view. English hands the record to the
+// mail composer; Italian posts it to the order service and marks it as sent
+// once the service confirms.
+import { byId } from '../shell/dom';
+import { showMessage } from '../shell/dialog';
+import { settings } from '../shell/settings';
+import { state } from '../state';
+import type { Texts } from '../text/types';
+import { flags } from '../wizard/elements';
+import { classifyReply, formBody, mailLink, sendFields } from './model/send';
+import { markRecordSent, type KeyValueStorage } from './model/store';
+
+let t: Texts;
+let storage: KeyValueStorage;
+let openList: () => void;
+/** What the English send button hands over: the record as it was opened. */
+let mailFor: { fields: readonly string[]; n: number } | null = null;
+
+const form = (): HTMLFormElement => byId<HTMLFormElement>('landmark-1');
+
+export function initSend(texts: Texts, s: KeyValueStorage, apriDb: () => void): void {
+  t = texts;
+  storage = s;
+  openList = apriDb;
+  // The form never submits itself: record data must not end up in the page address.
+  form().addEventListener('submit', (e) => {
+    e.preventDefault();
+    if (t.lang === 'en') sendEmail();
+    else void post();
+  });
+}
+
+export function prepareSendArea(fields: readonly string[], sent: number, n: number): void {
+  for (const [name, value] of sendFields(fields, n)) {
+    form().querySelector<HTMLInputElement>(`input[name="${name}"]`)!.value = value;
+  }
+  mailFor = { fields, n };
+  flags.apply({ show: ['sendArea', 'sendButton'] });
+  // A record that was sent cannot be sent a second time from the app.
+  if (sent === 1) flags.apply({ collapse: ['sendButton'] });
+}
+
+/** Hands the mail link to the system; the record stays unsent. */
+export function sendEmail(): void {
+  if (!mailFor) return;
+  const a = document.createElement('a');
+  a.href = mailLink(mailFor.fields, mailFor.n);
+  a.rel = 'noopener';
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
+function currentPairs(): [string, string][] {
+  return Array.from(form().querySelectorAll<HTMLInputElement>('input[type="hidden"]'), (i) => [i.name, i.value]);
+}
+
+/** Posts the record; the detail view stays usable while the request runs. */
+export async function post(): Promise<void> {
+  const n = form().querySelector<HTMLInputElement>('input[name="n"]')!.value;
+  let reply;
+  try {
+    const res = await fetch(settings.orderServiceUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: formBody(currentPairs()),
+    });
+    reply = classifyReply(res.status, res.headers.get('Content-Type'), await res.text());
+  } catch (error) {
+    console.error('order service unreachable:', error);
+    reply = { kind: 'failed' } as const;
+  }
+  if (reply.kind === 'failed') return showMessage(t.sendFailed);
+  if (reply.kind === 'refused') return showMessage(t.sendRefused);
+  await showMessage(t.sendConfirmed);
+  const written = markRecordSent(storage, n);
+  if (!written.ok) console.error('storage refused the sent mark:', written.error);
+  state.pagina = 1;
+  openList();
+}

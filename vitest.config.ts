@@ -14,6 +14,14 @@ export default defineConfig({
         },
       },
       {
+        // The order service over real loopback HTTP with a throw-away SQLite file.
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+        },
+      },
+      {
         // Drives a real Chromium against the built dist/ (npm test builds
         // first). Each file launches its own browser, so the worker count is
         // what bounds memory and CPU use.

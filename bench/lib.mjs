@@ -8,7 +8,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/serve.mjs';
 
-export const DIST = resolve(import.meta.dirname, '..', 'dist');
+export const DIST = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(import.meta.dirname, '..', 'dist');
 
 // Same lookup and flags as test/browser/harness.ts, so numbers here come
 // from the browser the tests use.

@@ -177,7 +177,9 @@ const CD_GUIDE = 3;
 const DRAG_MOVES = 500;
 
 async function drag(ctx) {
-  const server = await serve();
+  // A copy of the build, so a rebuild running meanwhile can't pull files from under the page.
+  const staged = await stageDist();
+  const server = await serve(staged.root);
   const context = await (await ctx.browser()).newContext(TABLET);
   try {
     await isolate(context);
@@ -242,15 +244,15 @@ async function drag(ctx) {
   } finally {
     await context.close();
     await server.close();
+    await staged.dispose();
   }
 }
 
 // ---------------------------------------------------------------- photo
 
 const PHOTO = { width: 4032, height: 3024, noise: 12 };
-const PHOTO_RUNS = 5;
+const PHOTO_RUNS = 9;
 const REDRAWS = 10;
-const PHOTO_FILE = '__bench_photo.jpg';
 
 /**
  * Runs in the page before the side photo is chosen: resolves with the time
@@ -278,37 +280,56 @@ function armStep1Timer() {
 }
 
 /**
- * Runs in the page: the least any page can do with the photo. Decode it
- * through an image element and draw it at screen width onto a screen-size
- * canvas on the page, to the first frame after that.
+ * Runs in the page: the least any page can do with the photo, timed the same
+ * way. A file input of the bench's own gets the same file the same way; on
+ * its change, decode the photo through an image element and draw it at
+ * screen width onto a screen-size canvas on the page, to the first frame
+ * after that. Resolves when the file has been handled.
  */
-async function bareDecodeAndDraw(file) {
-  const blob = await (await fetch(file)).blob();
+function armBareTimer() {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.id = '__benchInput';
+  input.style.display = 'none';
   const canvas = document.createElement('canvas');
   canvas.width = 1280;
   canvas.height = 800;
   canvas.style.cssText = 'position:fixed;left:0;top:0;z-index:99';
-  document.body.append(canvas);
-  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  const url = URL.createObjectURL(blob);
-  const took = await new Promise((done, fail) => {
-    const start = performance.now();
-    const image = new Image();
-    image.onload = () => {
-      const height = (image.naturalHeight * canvas.width) / image.naturalWidth;
-      canvas.getContext('2d').drawImage(image, 0, canvas.height / 2 - height / 2, canvas.width, height);
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
-    };
-    image.onerror = () => fail(new Error('the bench photo did not decode'));
-    image.src = url;
+  document.body.append(input, canvas);
+  window.__benchBare = new Promise((done, fail) => {
+    input.addEventListener(
+      'change',
+      () => {
+        const start = performance.now();
+        const url = URL.createObjectURL(input.files[0]);
+        const image = new Image();
+        image.onload = () => {
+          const height = (image.naturalHeight * canvas.width) / image.naturalWidth;
+          canvas.getContext('2d').drawImage(image, 0, canvas.height / 2 - height / 2, canvas.width, height);
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              const took = performance.now() - start;
+              URL.revokeObjectURL(url);
+              input.remove();
+              canvas.remove();
+              done(took);
+            };
+            channel.port2.postMessage(null);
+          });
+        };
+        image.onerror = () => fail(new Error('the bench photo did not decode'));
+        image.src = url;
+      },
+      { once: true },
+    );
   });
-  URL.revokeObjectURL(url);
-  canvas.remove();
-  return took;
+}
+
+async function bareDecodeAndDraw(page, jpeg) {
+  await page.evaluate(armBareTimer);
+  await page.setInputFiles('#__benchInput', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  return page.evaluate(() => window.__benchBare);
 }
 
 /**
@@ -359,7 +380,6 @@ async function photo(ctx) {
     const page = await context.newPage();
     await loadApp(page, server.url);
     const jpeg = await makeJpeg(page, PHOTO.width, PHOTO.height, { noise: PHOTO.noise });
-    await writeFile(join(staged.root, PHOTO_FILE), jpeg);
     printRow(`photo: ${PHOTO.width}x${PHOTO.height} JPEG size`, jpeg.length / 2 ** 20, 'MB');
 
     const app = [];
@@ -369,31 +389,32 @@ async function photo(ctx) {
       await loadApp(page, server.url);
       // Alternate which goes first, so drift and whatever the first leaves
       // behind in the page hit both sides alike.
-      if (run % 2) bare.push(await page.evaluate(bareDecodeAndDraw, `/${PHOTO_FILE}`));
+      if (run % 2) bare.push(await bareDecodeAndDraw(page, jpeg));
       await choosePhoto(page, jpeg);
       await waitIdle(page);
       await page.evaluate(armStep1Timer);
       await choosePhoto(page, jpeg);
       app.push(await page.evaluate(() => window.__benchStep1));
       await waitIdle(page);
-      if (!(run % 2)) bare.push(await page.evaluate(bareDecodeAndDraw, `/${PHOTO_FILE}`));
+      if (!(run % 2)) bare.push(await bareDecodeAndDraw(page, jpeg));
 
       // Tilt the reference pair a little first, as on any real photo, so
       // step 2 has a real turn to apply.
-      await page.evaluate(syntheticDrag, { cls: 'guide3', index: 1, dx: 0, dy: 1, moves: 30, from: { x: 1280 - 370 + 60, y: 160 } });
+      const tilt = await page.evaluate(syntheticDrag, { cls: 'guide3', index: 1, dx: 0, dy: 1, moves: 30, from: { x: 1280 - 370 + 60, y: 160 } });
+      if (Math.round(tilt.after.y - tilt.before.y) !== 30) throw new Error('the reference marker did not follow the drag');
       if (!(await isStep(page, 1))) throw new Error('not at step 1 after the photos');
       const samples = await page.evaluate(timeLevellingRedraw, REDRAWS);
       if (!(await isStep(page, 1))) throw new Error('BACK from step 2 did not return to step 1');
       redraw.push(...samples);
     }
+    console.log(JSON.stringify({ app: app.map(Math.round), bare: bare.map(Math.round) }));
     const appMedian = median(app);
     const bareMedian = median(bare);
     printRow('photo: file to step 1, median', appMedian, 'ms');
     printRow('photo: bare decode + draw, median', bareMedian, 'ms');
     printRow('photo: app / bare', appMedian / bareMedian, 'x', 1.1);
     printRow('photo: step-2 redraw handler, median', median(redraw.map((s) => s.handler)), 'ms', 16.7);
-    printRow('photo: step-2 redraw to frame, median', median(redraw.map((s) => s.frame)), 'ms');
-    console.log(JSON.stringify({ app, bare, redraw }));
+    printRow('photo: step-2 redraw to frame, median', median(redraw.map((s) => s.frame)), 'ms', 16.7);
   } finally {
     await context.close();
     await server.close();

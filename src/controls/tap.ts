@@ -5,8 +5,44 @@
 // STEP right after flicking a guide gave no click. The finger's own pointerup
 // still arrives: a touch or pen press that lifts over the button activates it,
 // and the click that may follow is not counted a second time.
+//
+// That click goes to whatever stands under the finger once the handler has
+// run, and a handler often swaps the screen: the list's BACK sits where the
+// record view's CLOSE was. So the click that follows a tap is swallowed
+// wherever it lands, not only on the tapped button.
 
 const CLICK_AFTER_TAP_MS = 800;
+
+let swallowUntil = -Infinity;
+let armed = false;
+
+function disarm(): void {
+  armed = false;
+  document.removeEventListener('click', swallow, true);
+  document.removeEventListener('pointerdown', disarm, true);
+}
+
+function swallow(e: MouseEvent): void {
+  // Script-made clicks (opening a file input) are never a finger's echo.
+  if (!e.isTrusted) return;
+  const echo = e.timeStamp <= swallowUntil;
+  disarm();
+  if (!echo) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+}
+
+/**
+ * The echo, if any, comes before the next press; a new press means the
+ * browser sent none (as after a drag), and the next click is the user's own.
+ */
+function swallowNextClick(tappedAt: number): void {
+  swallowUntil = tappedAt + CLICK_AFTER_TAP_MS;
+  if (armed) return;
+  armed = true;
+  document.addEventListener('click', swallow, true);
+  document.addEventListener('pointerdown', disarm, true);
+}
 
 export function onTap(el: HTMLElement, handler: (e: Event) => void): void {
   let pressed: number | null = null;
@@ -23,6 +59,7 @@ export function onTap(el: HTMLElement, handler: (e: Event) => void): void {
     if (!under || !el.contains(under)) return;
     if ((el as HTMLButtonElement).disabled) return;
     tappedAt = e.timeStamp;
+    swallowNextClick(e.timeStamp);
     handler(e);
   });
   el.addEventListener('click', (e) => {

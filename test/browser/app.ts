@@ -58,6 +58,18 @@ export async function tap(s: Session, selector: string): Promise<void> {
   }
 }
 
+/** Opens the side menu and waits for it to finish sliding in, so a tap lands where the item stands. */
+export async function openMenu(s: Session): Promise<void> {
+  // The content may still be sliding back from the last time the panel closed.
+  await s.page.waitForFunction(() => document.querySelector('#page .pageContent')!.getAnimations().length === 0);
+  await tap(s, '#menuButton');
+  await s.page.waitForFunction(() => {
+    const panel = document.getElementById('mypanel')!;
+    const box = panel.getBoundingClientRect();
+    return box.left === 0 && panel.getAnimations().length === 0;
+  });
+}
+
 /** Takes a photo through a photo button and answers the chooser with a JPEG. */
 export async function takePhoto(s: Session, picture: Buffer, button = '#cameraButton'): Promise<void> {
   const chooser = s.page.waitForEvent('filechooser');

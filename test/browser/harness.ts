@@ -21,7 +21,8 @@ const { startServer } = serveModule as ServeModule;
 
 export type { Browser, BrowserContext, Page };
 
-export const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
+// APP_DIST lets parallel work build and test its own copy without sharing dist/.
+export const DIST = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(import.meta.dirname, '..', '..', 'dist');
 
 // ---------------------------------------------------------------- browser
 

@@ -1,0 +1,47 @@
+// The order service on its own, for when the app is served from somewhere
+// else (then list that origin in ORDERS_ALLOWED_ORIGINS). Settings:
+//   ORDERS_PORT (default 8081), HOST (default 127.0.0.1),
+//   ORDERS_DB (default data/orders.sqlite), ORDERS_ALLOWED_ORIGINS.
+
+import { createServer } from 'node:http';
+import { ORDER_PATH, orderServiceFromEnv } from './orderService.mjs';
+
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.ORDERS_PORT || 8081);
+const orders = orderServiceFromEnv();
+
+const server = createServer((req, res) => {
+  let pathname;
+  try {
+    pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+  } catch {
+    pathname = null;
+  }
+  if (pathname !== ORDER_PATH) {
+    res.writeHead(404, { 'Content-Type': 'application/json' });
+    return res.end('{"error":"not found"}');
+  }
+  orders.handler(req, res).catch((err) => {
+    console.error(err);
+    if (!res.headersSent) {
+      res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end('{"error":"internal error"}');
+    } else res.destroy();
+  });
+});
+
+server.listen(port, host, () => {
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Order service at http://${shownHost}:${server.address().port}${ORDER_PATH}`);
+  console.log(`Orders are kept in ${orders.dbFile}`);
+});
+
+// Close the database cleanly so the WAL is folded back into the file.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    server.close();
+    server.closeAllConnections();
+    orders.close();
+    process.exit(0);
+  });
+}

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { TEXTS, type Lang } from './src/text/index';
 import { renderBody } from './src/shell/template';
+import { serviceWorker } from './build/serviceWorker';
 
 // Both main documents are the same template filled from their language table,
 // so the markup is there at first paint without waiting for a script.
@@ -20,7 +21,7 @@ function screens(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [screens()],
+  plugins: [screens(), serviceWorker()],
   server: { host: '127.0.0.1' },
   build: {
     target: 'es2022',

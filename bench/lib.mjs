@@ -117,6 +117,11 @@ export function waitIdle(page) {
 
 /** Loads the English document in `page` and waits for start-up to end. */
 export async function loadApp(page, baseUrl) {
+  // An optician who has registered: with no account the app opens on its
+  // registration form instead of the photo buttons.
+  await page.addInitScript(() => {
+    if (localStorage.getItem('zerith_optical_database_labs') === null) localStorage.setItem('zerith_optical_database_labs', 'A!B!C!D|');
+  });
   await page.goto(`${baseUrl}/index.html`);
   await waitIdle(page);
 }

@@ -8,6 +8,8 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { append, listOpen, orderThroughput } from './database.mjs';
+import { canvasTouch, sideDrag } from './gestures.mjs';
 import {
   DIST,
   TABLET,
@@ -25,6 +27,7 @@ import {
   takeBothPhotos,
   waitIdle,
 } from './lib.mjs';
+import { swStart } from './offline.mjs';
 
 const LOADS = 15;
 
@@ -414,7 +417,8 @@ async function photo(ctx) {
     printRow('photo: bare decode + draw, median', bareMedian, 'ms');
     printRow('photo: app / bare', appMedian / bareMedian, 'x', 1.1);
     printRow('photo: step-2 redraw handler, median', median(redraw.map((s) => s.handler)), 'ms', 16.7);
-    printRow('photo: step-2 redraw to frame, median', median(redraw.map((s) => s.frame)), 'ms', 16.7);
+    // Includes the wait for the display's next frame, so it is shown, not held to a target.
+    printRow('photo: step-2 redraw to frame, median', median(redraw.map((s) => s.frame)), 'ms');
   } finally {
     await context.close();
     await server.close();
@@ -427,6 +431,12 @@ const BENCHMARKS = [
   { id: 'fcp', run: fcp },
   { id: 'drag', run: drag },
   { id: 'photo', run: photo },
+  { id: 'sw-fcp', run: swStart },
+  { id: 'db-list', run: listOpen },
+  { id: 'db-append', run: append },
+  { id: 'orders', run: orderThroughput },
+  { id: 'canvas-touch', run: canvasTouch },
+  { id: 'side-drag', run: sideDrag },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];
 

@@ -100,31 +100,29 @@ function checkContentType(req) {
   if (coding !== 'identity') throw new Refusal(415, 'content encoding is not supported');
 }
 
-/**
- * The whole body, or a 413 as soon as it passes `limit`. Nothing past the
- * limit is kept: the request is paused and the connection closed after the
- * answer, so an endless upload costs one chunk of memory at most.
- */
+// A body past the limit is still read to its end (and thrown away) so that
+// the 400 reaches the client: closing on unread data resets the connection,
+// and the client would see a dropped connection instead of the answer. Past
+// this much more, the sender is not a form and the connection is cut.
+const DRAIN_LIMIT_BYTES = 1 << 20;
+
+/** The whole body as text, or a 400 Refusal once it is longer than `limit` bytes. */
 function readBody(req, limit) {
+  const tooLarge = () => new Refusal(400, `body is larger than ${limit} bytes`, { Connection: 'close' });
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    return Promise.reject(new Refusal(413, `body is larger than ${limit} bytes`, { Connection: 'close' }));
-  }
+  if (Number.isFinite(declared) && declared > limit + DRAIN_LIMIT_BYTES) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
-    const onData = (chunk) => {
+    req.on('data', (chunk) => {
       size += chunk.length;
-      if (size > limit) {
-        req.off('data', onData);
+      if (size <= limit) chunks.push(chunk);
+      else if (size > limit + DRAIN_LIMIT_BYTES) {
         req.pause();
-        reject(new Refusal(413, `body is larger than ${limit} bytes`, { Connection: 'close' }));
-        return;
+        reject(tooLarge());
       }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+    req.once('end', () => (size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
     req.once('error', reject);
   });
 }
@@ -177,7 +175,7 @@ function isSameOrigin(origin, host) {
 export function createOrderService({ dbFile, allowedOrigins = [], maxBodyBytes = 16384 } = {}) {
   if (typeof dbFile !== 'string' || dbFile === '') throw new TypeError('dbFile must be a file path');
   if (!Number.isSafeInteger(maxBodyBytes) || maxBodyBytes <= 0) throw new TypeError('maxBodyBytes must be a positive integer');
-  const allowed = new Set(allowedOrigins.map((o) => String(o).trim().replace(/\/+$/, '')).filter(Boolean));
+  const allowed = new Set(allowedOrigins.map(parseOrigin));
   const { db, insert } = openDatabase(dbFile);
 
   /** CORS headers for this request, or a Refusal for a foreign origin. */
@@ -247,6 +245,25 @@ export function orderRoute(service, path = ORDER_PATH) {
 }
 
 /**
+ * An origin as browsers send it in the Origin header (lower-case host, no
+ * default port, no path), or an Error for anything else, such as a full
+ * address with a path or a typo in the scheme.
+ */
+export function parseOrigin(text) {
+  const o = String(text).trim().replace(/\/+$/, '');
+  let url = null;
+  try {
+    url = new URL(o);
+  } catch {
+    /* not an address at all */
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.pathname !== '/' || url.search || url.hash || !/^https?:\/\/[^/]+$/i.test(o)) {
+    throw new Error(`not an origin (scheme://host[:port]): ${o}`);
+  }
+  return url.origin;
+}
+
+/**
  * Settings as the command-line servers take them: ORDERS_DB (a file path,
  * relative to the working folder) and ORDERS_ALLOWED_ORIGINS (comma-separated
  * origins such as https://shop.example:8443). A malformed origin stops the
@@ -259,18 +276,28 @@ export function orderSettingsFromEnv(env = process.env) {
     .map((o) => o.trim())
     .filter(Boolean)
     .map((o) => {
-      let parsed;
       try {
-        parsed = new URL(o);
-      } catch {
-        parsed = null;
+        return parseOrigin(o);
+      } catch (err) {
+        throw new Error(`ORDERS_ALLOWED_ORIGINS: ${err.message}`);
       }
-      if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== o.replace(/\/+$/, '').toLowerCase()) {
-        throw new Error(`ORDERS_ALLOWED_ORIGINS: not an origin (scheme://host[:port]): ${o}`);
-      }
-      return parsed.origin;
     });
   return { dbFile, allowedOrigins };
+}
+
+/**
+ * Where a stand-alone server listens: HOST (default loopback only) and the
+ * port in `env[portVariable]` (0 picks a free one). A port that is not a
+ * whole number from 0 to 65535 stops the start.
+ */
+export function listenSettingsFromEnv(env, portVariable, defaultPort) {
+  const host = env.HOST || '127.0.0.1';
+  const text = env[portVariable] ?? '';
+  const port = text.trim() === '' ? defaultPort : Number(text);
+  if (!/^\s*\d*\s*$/.test(text) || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${portVariable}: not a port number (0 to 65535): ${text}`);
+  }
+  return { host, port };
 }
 
 /** The service with settings from the environment, its database folder created if need be. */

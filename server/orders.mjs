@@ -4,11 +4,17 @@
 //   ORDERS_DB (default data/orders.sqlite), ORDERS_ALLOWED_ORIGINS.
 
 import { createServer } from 'node:http';
-import { ORDER_PATH, orderServiceFromEnv } from './orderService.mjs';
+import { ORDER_PATH, listenSettingsFromEnv, orderServiceFromEnv } from './orderService.mjs';
 
-const host = process.env.HOST || '127.0.0.1';
-const port = Number(process.env.ORDERS_PORT || 8081);
-const orders = orderServiceFromEnv();
+let host, port, orders;
+try {
+  ({ host, port } = listenSettingsFromEnv(process.env, 'ORDERS_PORT', 8081));
+  orders = orderServiceFromEnv();
+} catch (err) {
+  // A setting that is wrong, or a database that cannot be opened: say which, and don't start.
+  console.error(`order service not started: ${err.message}`);
+  process.exit(1);
+}
 
 const server = createServer((req, res) => {
   let pathname;

@@ -138,11 +138,16 @@ export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1',
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const host = process.env.HOST || '127.0.0.1';
-  const port = Number(process.env.PORT || 8080);
   // Loaded only here: the order service needs SQLite, the static server alone doesn't.
-  const { ORDER_PATH, orderRoute, orderServiceFromEnv } = await import('./orderService.mjs');
-  const orders = orderServiceFromEnv();
+  const { ORDER_PATH, listenSettingsFromEnv, orderRoute, orderServiceFromEnv } = await import('./orderService.mjs');
+  let host, port, orders;
+  try {
+    ({ host, port } = listenSettingsFromEnv(process.env, 'PORT', 8080));
+    orders = orderServiceFromEnv();
+  } catch (err) {
+    console.error(`not started: ${err.message}`);
+    process.exit(1);
+  }
   const { url } = await startServer({ host, port, routes: [orderRoute(orders)] });
   console.log(`Serving ${DEFAULT_ROOT} at ${url}/`);
   console.log(`Orders posted to ${url}${ORDER_PATH} are kept in ${orders.dbFile}`);

@@ -5,16 +5,28 @@ import { askYesNo, showMessage } from '../shell/dialog';
 import { byId, maybeById } from '../shell/dom';
 import { setShown } from '../shell/flags';
 import { collapseScreens, loadDocument, showScreen, startLoad, stopLoad } from '../shell/screens';
+import { keepStorage } from '../shell/serviceWorker';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { flags } from '../wizard/elements';
 import { chiudi } from '../wizard/wizard';
-import { field, hasSeparator, isSent, readDatabase } from './model/recordFormat';
+import { field, hasSeparator, isSent, readDatabase, type CentringRecord } from './model/recordFormat';
 import { DB_KEY, deleteDatabase, storeAccount, type KeyValueStorage } from './model/store';
 import { prepareSendArea } from './send';
 
 let t: Texts;
 let storage: KeyValueStorage;
+/** What each record button opens. One tap handler on the list serves every button. */
+let opens = new WeakMap<Element, () => void>();
+
+/** The record button a tap on the list was for, if any. */
+function tappedRecord(e: Event): Element | null {
+  const pressed = e.target instanceof Element ? e.target.closest('.recordButton') : null;
+  if (!pressed || e.type !== 'pointerup') return pressed;
+  // A finger that went down on one record and lifted over another opens neither.
+  const { clientX, clientY } = e as PointerEvent;
+  return document.elementFromPoint(clientX, clientY)?.closest('.recordButton') === pressed ? pressed : null;
+}
 
 export function initDatabaseScreens(texts: Texts, s: KeyValueStorage): void {
   t = texts;
@@ -22,6 +34,12 @@ export function initDatabaseScreens(texts: Texts, s: KeyValueStorage): void {
   onTap(byId('dbBack'), () => chiudi(0));
   onTap(byId('deleteAccount'), () => void cancella());
   onTap(byId('registerButton'), reg);
+  onTap(byId('dbList'), (e) => {
+    const button = tappedRecord(e);
+    if (button) opens.get(button)?.();
+  });
+  byId('page3').addEventListener('scroll', scheduleWindow, { passive: true });
+  window.addEventListener('resize', scheduleWindow);
 }
 
 const registration = (): HTMLElement => byId('registration');
@@ -54,6 +72,8 @@ export function reg(): void {
     void showMessage(t.storageRefused);
     return;
   }
+  // Now there is an account worth keeping: ask the browser not to evict it.
+  keepStorage();
   setTimeout(() => {
     stopLoad();
     for (const el of [byId('dbTitle'), byId('dbList'), document.querySelector<HTMLElement>('#page3 .dbTopBar')!]) setShown(el, true);
@@ -67,6 +87,77 @@ export function apri_db(): void {
   databasification();
   setShown(registration(), false);
   showScreen('page3');
+  // Now that the screen has its size, put the right buttons in the window.
+  drawWindow();
+}
+
+// A long list is drawn a screenful at a time. Laying out and painting ten
+// thousand buttons takes the better part of a second, and every button added
+// to such a list later costs the same again, so only the buttons in view
+// (and a margin either side) exist; two spacers stand in for the rest. Rows
+// are taken to be one button high: a name long enough to wrap makes its row
+// a little taller, which shifts the rows after it within the window and
+// nothing more.
+const WHOLE_LIST_MAX = 200;
+const WINDOW_MARGIN_ROWS = 15;
+/** Row pitch before one is measured: button height plus the gap between buttons. */
+const GUESSED_PITCH = 60;
+
+interface ListWindow {
+  records: readonly CentringRecord[];
+  pitch: number;
+  first: number;
+  end: number;
+  top: HTMLElement;
+  bottom: HTMLElement;
+}
+let listWindow: ListWindow | null = null;
+let windowFrame = 0;
+
+function recordButton(r: CentringRecord): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'recordButton';
+  const sent = isSent(r.fields);
+  b.textContent = `${field(r.fields, 0)} ${sent ? '✓' : ''}`;
+  opens.set(b, () => accedi_data(r.fields, sent ? 1 : 0, r.number));
+  return b;
+}
+
+function scheduleWindow(): void {
+  if (!listWindow || windowFrame || byId('page3').classList.contains('collapsed')) return;
+  windowFrame = requestAnimationFrame(() => {
+    windowFrame = 0;
+    drawWindow();
+  });
+}
+
+/** Puts the buttons for the rows in view, and the margin around them, between the spacers. */
+function drawWindow(): void {
+  const w = listWindow;
+  if (!w) return;
+  const scroller = byId('page3');
+  const list = byId('dbList');
+  const height = scroller.clientHeight || window.innerHeight;
+  // Where the first row starts, in the scroller's content.
+  const origin = w.top.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  const count = w.records.length;
+  const first = Math.max(0, Math.min(count, Math.floor((scroller.scrollTop - origin) / w.pitch) - WINDOW_MARGIN_ROWS));
+  const end = Math.max(first, Math.min(count, Math.ceil((scroller.scrollTop + height - origin) / w.pitch) + WINDOW_MARGIN_ROWS));
+  if (first === w.first && end === w.end) return;
+  w.first = first;
+  w.end = end;
+  w.top.style.height = `${first * w.pitch}px`;
+  w.bottom.style.height = `${(count - end) * w.pitch}px`;
+  list.replaceChildren(w.top, ...w.records.slice(first, end).map(recordButton), w.bottom);
+  // Measure the real pitch once the buttons are on a shown screen.
+  const [a, b] = list.getElementsByClassName('recordButton') as HTMLCollectionOf<HTMLElement>;
+  const measured = a && b ? b.offsetTop - a.offsetTop : 0;
+  if (measured > 0 && Math.abs(measured - w.pitch) >= 1) {
+    w.pitch = measured;
+    w.first = w.end = -1;
+    drawWindow();
+  }
 }
 
 function line(text: string): HTMLElement {
@@ -88,18 +179,20 @@ export function databasification(): void {
     account.append(line(field(a, 2)), line(`${field(a, 0)} ${field(a, 1)}`), line(field(a, 3)));
     byId('dbTitle').before(account);
   }
-  if (db && db.records.length > 0) {
-    list.replaceChildren(
-      ...db.records.map((r) => {
-        const b = document.createElement('button');
-        b.type = 'button';
-        b.className = 'recordButton';
-        const sent = isSent(r.fields);
-        b.textContent = `${field(r.fields, 0)} ${sent ? '✓' : ''}`;
-        onTap(b, () => accedi_data(r.fields, sent ? 1 : 0, r.number));
-        return b;
-      }),
-    );
+  opens = new WeakMap();
+  listWindow = null;
+  if (db && db.records.length > WHOLE_LIST_MAX) {
+    const spacer = (): HTMLElement => {
+      const d = document.createElement('div');
+      d.className = 'listSpacer';
+      d.setAttribute('aria-hidden', 'true');
+      return d;
+    };
+    listWindow = { records: db.records, pitch: GUESSED_PITCH, first: -1, end: -1, top: spacer(), bottom: spacer() };
+    list.replaceChildren(listWindow.top, listWindow.bottom);
+    drawWindow();
+  } else if (db && db.records.length > 0) {
+    list.replaceChildren(...db.records.map(recordButton));
   } else {
     list.replaceChildren(line(t.emptyDatabase));
   }

@@ -23,12 +23,59 @@ function prepare(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   return canvas.getContext('2d')!;
 }
 
+/**
+ * The photo scaled once to its placement size, made in the background after
+ * the first draw. The levelling redraw turns this copy instead of scaling a
+ * 12-megapixel photo down again on every entry into step 2; it is still made
+ * from the untouched photo, so turns never add up.
+ */
+interface ScaledCopy {
+  readonly src: string;
+  readonly width: number;
+  readonly height: number;
+  readonly copy: HTMLCanvasElement;
+}
+const scaledCopies = new WeakMap<HTMLImageElement, ScaledCopy>();
+
+/** Later, once step 1 is on screen and the page has nothing else to do. */
+const whenIdle = (run: () => void): void => {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else run();
+  }, 300);
+};
+
+const copySize = (p: Placement): [number, number] => [Math.max(1, Math.round(p.width)), Math.max(1, Math.round(p.height))];
+
+/** Scales the photo once, when the optician is not waiting for anything, with the same drawImage as a redraw. */
+function makeScaledCopy(image: HTMLImageElement, p: Placement): void {
+  const src = image.currentSrc || image.src;
+  whenIdle(() => {
+    // A newer photo may have taken the holder meanwhile.
+    if ((image.currentSrc || image.src) !== src || !image.naturalWidth) return;
+    const [width, height] = copySize(p);
+    const copy = document.createElement('canvas');
+    copy.width = width;
+    copy.height = height;
+    copy.getContext('2d')!.drawImage(image, 0, 0, width, height);
+    scaledCopies.set(image, { src, width, height, copy });
+  });
+}
+
+function scaledCopy(image: HTMLImageElement, p: Placement): HTMLCanvasElement | undefined {
+  const c = scaledCopies.get(image);
+  if (!c || c.src !== (image.currentSrc || image.src)) return undefined;
+  const [width, height] = copySize(p);
+  return c.width === width && c.height === height ? c.copy : undefined;
+}
+
 /** Draws the current slot's photo; returns false when it cannot be drawn. */
 export function drawPhoto(canvas: HTMLCanvasElement, image: HTMLImageElement): boolean {
   if (!image.naturalWidth || !image.naturalHeight) return false;
   const ctx = prepare(canvas);
   const p = placement(image.naturalWidth, image.naturalHeight, canvas.width, canvas.height);
   ctx.drawImage(image, 0, p.top, p.width, p.height);
+  makeScaledCopy(image, p);
   return true;
 }
 
@@ -48,6 +95,6 @@ export function drawRotatedImage(angle: number): void {
   ctx.translate(p.width / 2, p.height / 2);
   ctx.rotate((angle * Math.PI) / 180);
   ctx.translate(-p.width / 2, -p.height / 2);
-  ctx.drawImage(image, 0, p.top, p.width, p.height);
+  ctx.drawImage(scaledCopy(image, p) ?? image, 0, p.top, p.width, p.height);
   ctx.restore();
 }

@@ -9,6 +9,10 @@ export interface Settings {
   readonly companyUrl: string;
   readonly productUrl: string;
   readonly mapUrl: string;
+  /** Pictures of the Italian contacts screen, on the lens maker's web site. */
+  readonly freeCallPictureUrl: string;
+  readonly servicePictureUrl: string;
+  readonly academyPictureUrl: string;
 }
 
 function fromQuery(): URLSearchParams {
@@ -28,4 +32,7 @@ export const settings: Settings = {
   companyUrl: env.VITE_COMPANY_URL ?? 'https://www.example.com/',
   productUrl: env.VITE_PRODUCT_URL ?? 'https://www.example.com/velmo',
   mapUrl: env.VITE_MAP_URL ?? 'about:blank',
+  freeCallPictureUrl: env.VITE_FREE_CALL_PICTURE_URL ?? 'https://www.zerith.example/img/numero-verde.png',
+  servicePictureUrl: env.VITE_SERVICE_PICTURE_URL ?? 'https://www.zerith.example/img/kelvora-service.png',
+  academyPictureUrl: env.VITE_ACADEMY_PICTURE_URL ?? 'https://www.zerith.example/img/zerith-academy.png',
 };

@@ -5,6 +5,7 @@ import { apri_db, initDatabaseScreens, register } from '../database/dbScreen';
 import { initSend } from '../database/send';
 import { initSidePanel } from './sidePanel';
 import { initContacts, openContacts } from './contacts';
+import { registerServiceWorker } from './serviceWorker';
 import { initCapture } from '../photo/capture';
 import { saveCanvas } from '../photo/save';
 import { state } from '../state';
@@ -16,6 +17,8 @@ import { initSummary } from '../wizard/summary';
 import { chiudi, enterWizard, initWizard } from '../wizard/wizard';
 import { initWrapRuler } from '../wizard/wrap';
 import { initDiameters } from '../wizard/diameters';
+import { attachReferenceSquare, initSideControls, readSideScale } from '../wizard/sideControls';
+import { attachCanvasControllers, startPanZoom } from '../photo/panZoom';
 import { initDialogs } from './dialog';
 import { byId } from './dom';
 import { lingua, routeByLanguage } from './language';
@@ -28,6 +31,7 @@ export function startUp(storage: KeyValueStorage): void {
   const lang: Lang = document.body.dataset.lang === 'it' ? 'it' : 'en';
   const t = TEXTS[lang];
   if (routeByLanguage(storage, lang)) return;
+  registerServiceWorker();
 
   initDialogs(t);
   state.screen = { width: window.innerWidth, height: window.innerHeight };
@@ -41,13 +45,15 @@ export function startUp(storage: KeyValueStorage): void {
   initPanel();
   placeFrontGuides(state.screen.width, parametri);
   placeSideLines(state.screen.width, state.screen.height, parametri);
+  initSideControls();
+  attachCanvasControllers();
+  attachReferenceSquare();
   initWizard(t, { openDatabase: apri_db });
   initSummary(t, storage, () => chiudi(0));
   initWrapRuler();
   initDiameters();
-  // The side-view scale: the reference square's width (100 px for 10 mm). The
-  // measurement screen is collapsed now, so the width comes from its style.
-  state.squareSize = Math.trunc(parseFloat(getComputedStyle(document.querySelector<HTMLElement>('.guide5')!).width));
+  // The side-view scale: the blue square's side (150 px for 10 mm until the optician sizes it).
+  readSideScale();
 
   onTap(byId('saveFrontPhoto'), () =>
     void saveCanvas(byId<HTMLCanvasElement>('cvs'), 'front.png', t.frontPhotoSaved),
@@ -64,4 +70,5 @@ export function startUp(storage: KeyValueStorage): void {
   initSend(t, storage, apri_db);
   stopLoad();
   if (storage.getItem(DB_KEY) === null) register();
+  startPanZoom();
 }

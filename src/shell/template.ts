@@ -1,6 +1,15 @@
 // The body of both main documents, built from one language table. It runs at
 // build time (no DOM), so the first paint needs no script.
-import type { Texts } from '../text/types';
+import type {
+  ContactGroup,
+  ContactItem,
+  ContactLine,
+  ContactPart,
+  ContactPictureSetting,
+  FirmContacts,
+  MakerContacts,
+  Texts,
+} from '../text/types';
 import { h, lines, text } from './markup';
 
 const IMG = '/src/app/img/';
@@ -132,7 +141,7 @@ function frontGuides(): string {
 function sideElements(t: Texts): string {
   const isIt = t.lang === 'it';
   return [
-    h('div', { class: 'guide5 invisible' }),
+    h('div', { class: 'guide5 invisible', 'data-fixed-z': true }),
     h('div', { id: 'resizable', class: 'test invisible' }, h('img', { id: 'image-resize', src: `${IMG}small.svg`, alt: '', draggable: 'false' })),
     // The dial draws itself into its host; `knob` is the number field it shows in its centre.
     h('div', { id: 'guide5_knob', class: `dialBox invisible ${isIt ? 'it' : 'en'}` }, h('div', { class: 'dial' }, h('output', { id: 'knob', class: 'dialNumber' }, '0'))),
@@ -226,8 +235,8 @@ function measurementScreen(t: Texts): string {
     'section',
     { id: 'page2', class: 'screen collapsed' },
     h('div', { id: 'black_back' }),
-    h('canvas', { id: 'cvs', class: 'photoCanvas' }),
-    h('canvas', { id: 'cvs2', class: 'photoCanvas' }),
+    h('canvas', { id: 'cvs', class: 'photoCanvas', 'data-fixed-z': true }),
+    h('canvas', { id: 'cvs2', class: 'photoCanvas', 'data-fixed-z': true }),
     h('div', { id: 'stop-cvs', class: 'collapsed' }),
     frontGuides(),
     sideElements(t),
@@ -272,6 +281,52 @@ function databaseScreen(t: Texts): string {
   );
 }
 
+const contactPart = (p: ContactPart): string =>
+  typeof p === 'string' ? text(p) : h('a', { class: 'mailLink', href: `mailto:${p.mail}` }, text(p.mail));
+
+const contactLine = (l: ContactLine): string => h('p', { class: 'contactLine' }, typeof l === 'string' ? text(l) : l.map(contactPart).join(''));
+
+const contactGroup = (g: ContactGroup): string =>
+  h('div', { class: 'contactGroup' }, h('p', { class: 'contactLine contactHeading' }, text(g.heading)), g.lines.map(contactLine).join(''));
+
+// The pictures come from the maker's web site; contacts.ts sets their address
+// when the screen is first shown. The fixed box keeps the layout when one
+// cannot load and only its alt text shows.
+const PICTURE_BOX: Record<ContactPictureSetting, { width: number; height?: number }> = {
+  freeCallPictureUrl: { width: 137, height: 50 },
+  servicePictureUrl: { width: 180 },
+  academyPictureUrl: { width: 157, height: 50 },
+};
+
+const contactItem = (item: ContactItem): string =>
+  'picture' in item
+    ? h('img', { class: 'contactPicture', 'data-picture': item.picture, alt: item.alt, ...PICTURE_BOX[item.picture] })
+    : contactGroup(item);
+
+function firmContacts(c: FirmContacts): string {
+  return h(
+    'div',
+    { class: 'contactsFirm' },
+    h('h3', { class: 'firmName' }, h('span', {}, text(c.name[0])), ' ', h('span', { class: 'firmNameSecond' }, text(c.name[1]))),
+    c.lines.map(contactLine).join(''),
+    // The firm's web site is a setting: contacts.ts fills in the address.
+    h('p', { class: 'contactLine' }, h('a', { id: 'firmWebLink', class: 'webLink', href: '#', target: '_blank', rel: 'noopener noreferrer' })),
+    c.mailboxes.map(contactLine).join(''),
+  );
+}
+
+function makerContacts(c: MakerContacts): string {
+  return [
+    h(
+      'div',
+      { class: 'contactsColumns' },
+      h('div', { class: 'contactsColumn' }, c.left.map(contactItem).join('')),
+      h('div', { class: 'contactsColumn' }, c.right.map(contactGroup).join('')),
+    ),
+    h('div', { class: 'contactsAcross' }, c.across.map(contactItem).join('')),
+  ].join('');
+}
+
 function contactsScreen(t: Texts): string {
   return h(
     'section',
@@ -282,7 +337,11 @@ function contactsScreen(t: Texts): string {
       h('button', { type: 'button', id: 'contactsBack', class: 'barButton' }, t.lang === 'it' ? icon('chevron-left') : '', text(t.back)),
       h('h2', {}, text(t.contactsTitle)),
     ),
-    h('div', { id: 'contactsContent' }),
+    h(
+      'div',
+      { id: 'contactsContent', 'data-map-title': t.mapTitle },
+      t.contacts.kind === 'firm' ? firmContacts(t.contacts) : makerContacts(t.contacts),
+    ),
   );
 }
 

@@ -88,6 +88,22 @@ export const en: Texts = {
   sendFailed: 'Sorry! An Error Occurred, Please Try Again Later',
 
   contactsTitle: 'CONTACT',
+  mapTitle: 'Map',
+  contacts: {
+    kind: 'firm',
+    name: ['ORVANE', 'LABS'],
+    lines: [
+      "Via dell'Artigianato 27 - Industrial Zone",
+      '36100 Vicenza (VI) - Italy',
+      'T. +39 0444 555 210',
+      'F. +39 0444 555 211',
+    ],
+    mailboxes: [
+      ['Information: ', { mail: 'info@orvanelabs.example' }],
+      ['Sales: ', { mail: 'sales@orvanelabs.example' }],
+      ['Support: ', { mail: 'support@orvanelabs.example' }],
+    ],
+  },
 
   ok: 'OK',
   yes: 'Yes',

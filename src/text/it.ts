@@ -92,6 +92,64 @@ export const it: Texts = {
   sendFailed: "Spiacente! Si E' Verificato Un Errore, Riprovare Piu' Tardi",
 
   contactsTitle: 'CONTATTI',
+  mapTitle: 'Mappa',
+  contacts: {
+    kind: 'maker',
+    left: [
+      {
+        heading: 'ZERITH OTTICA S.p.A.',
+        lines: ['Via dei Cristalli 8', '20090 Segrate (MI)', 'T. +39 02 5550 1200', 'F. +39 02 5550 1201', [{ mail: 'info@zerith.example' }]],
+      },
+      { heading: 'RICEZIONI ORDINI', lines: ['tel. 02 5550 1230', 'fax 02 5550 1231', [{ mail: 'ordini@zerith.example' }]] },
+      { picture: 'freeCallPictureUrl', alt: 'Numero Verde 800 555 120' },
+      { heading: 'SERVIZIO TECNICO COSTRUZIONE E MONTAGGI', lines: ['tel. 02 5550 1240', [{ mail: 'tecnico@zerith.example' }]] },
+      {
+        heading: 'SERVIZI AMMINISTRATIVI',
+        lines: ['tel. 02 5550 1250', 'fax 02 5550 1251', [{ mail: 'amministrazione@zerith.example' }]],
+      },
+    ],
+    right: [
+      {
+        heading: 'ZERITH NORD OVEST',
+        lines: ["Piemonte, Liguria e Valle d'Aosta", 'Corso Francia 110, 10143 Torino', 'tel. 011 555 3100', 'fax 011 555 3101', [{ mail: 'torino@zerith.example' }]],
+      },
+      { heading: 'ZERITH LOMBARDIA', lines: ['Viale Monza 45, 20127 Milano', 'tel./fax 02 555 4420', [{ mail: 'milano@zerith.example' }]] },
+      {
+        heading: 'ZERITH NORD EST',
+        lines: [
+          'Veneto, Trentino-Alto Adige e Friuli-Venezia Giulia',
+          'Via Martiri della Libertà 12, 35137 Padova',
+          'tel. 049 555 5200',
+          'fax 049 555 5201',
+          [{ mail: 'padova@zerith.example' }],
+        ],
+      },
+      { heading: 'ZERITH EMILIA ROMAGNA', lines: ['Via Emilia Levante 30, 40139 Bologna', 'tel./fax 051 555 6630', [{ mail: 'bologna@zerith.example' }]] },
+      {
+        heading: 'ZERITH CENTRO',
+        lines: ['Toscana, Umbria e Marche', 'Via Pratese 71, 50145 Firenze', 'tel. 055 555 7100', 'fax 055 555 7101', [{ mail: 'firenze@zerith.example' }]],
+      },
+      { heading: 'ZERITH LAZIO', lines: ['Via Tiburtina 420, 00159 Roma', 'tel./fax 06 555 7740', [{ mail: 'roma@zerith.example' }]] },
+      {
+        heading: 'ZERITH SUD',
+        lines: ['Campania, Puglia, Basilicata e Calabria', 'Via Argine 250, 80147 Napoli', 'tel. 081 555 8200', 'fax 081 555 8201', [{ mail: 'napoli@zerith.example' }]],
+      },
+      { heading: 'ZERITH SICILIA', lines: ['Via Libertà 150, 90143 Palermo', 'tel./fax 091 555 8850', [{ mail: 'palermo@zerith.example' }]] },
+    ],
+    across: [
+      { picture: 'servicePictureUrl', alt: 'Kelvora Service' },
+      {
+        heading: 'INFORMAZIONI COMMERCIALI',
+        lines: ['agente di zona oppure', ['tel. 02 5550 1260 - fax 02 5550 1261 - ', { mail: 'commerciale@zerith.example' }]],
+      },
+      { heading: 'ASSISTENZA TECNICA', lines: [['tel. 02 5550 1270 - fax 02 5550 1271 - ', { mail: 'assistenza@zerith.example' }]] },
+      { picture: 'academyPictureUrl', alt: 'Zerith Academy' },
+      {
+        heading: 'CONSULENZA MARKETING E EVENTI FORMATIVI',
+        lines: [['tel. 02 5550 1280 - fax 02 5550 1281 - ', { mail: 'academy@zerith.example' }]],
+      },
+    ],
+  },
 
   ok: 'OK',
   yes: 'Sì',

@@ -4,6 +4,35 @@
 
 export type Lang = 'en' | 'it';
 
+/** A piece of a contacts line: plain text, or a mail link that shows its mailbox. */
+export type ContactPart = string | { readonly mail: string };
+/** One line of the contacts screen. */
+export type ContactLine = string | readonly ContactPart[];
+/** A bold heading (a name or a desk) and the lines under it. */
+export interface ContactGroup {
+  readonly heading: string;
+  readonly lines: readonly ContactLine[];
+}
+/** The pictures of the maker's contacts, each loaded from the address setting of this name. */
+export type ContactPictureSetting = 'freeCallPictureUrl' | 'servicePictureUrl' | 'academyPictureUrl';
+export type ContactItem = ContactGroup | { readonly picture: ContactPictureSetting; readonly alt: string };
+
+/** The software firm's block: the name's two words, address and numbers, the web link, then the mailboxes. */
+export interface FirmContacts {
+  readonly kind: 'firm';
+  readonly name: readonly [string, string];
+  readonly lines: readonly ContactLine[];
+  readonly mailboxes: readonly ContactLine[];
+}
+
+/** The lens maker's contacts: two columns side by side, then a block across. */
+export interface MakerContacts {
+  readonly kind: 'maker';
+  readonly left: readonly ContactItem[];
+  readonly right: readonly ContactGroup[];
+  readonly across: readonly ContactItem[];
+}
+
 export interface Texts {
   readonly lang: Lang;
   readonly htmlLang: string;
@@ -86,6 +115,8 @@ export interface Texts {
 
   // contacts screen
   readonly contactsTitle: string;
+  readonly mapTitle: string;
+  readonly contacts: FirmContacts | MakerContacts;
 
   // dialogs
   readonly ok: string;

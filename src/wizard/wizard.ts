@@ -14,6 +14,7 @@ import { setDiam } from './diameters';
 import { resetSlidersTo900 } from './wrap';
 import { clearSummary, saving } from './summary';
 import { onTap } from '../controls/tap';
+import { refreshCanvas } from '../photo/panZoom';
 
 let t: Texts;
 /** The flags and the canvas's own layout class; any other class (the 180° turn) is a style. */
@@ -149,6 +150,8 @@ export function chiudi(n: number): void {
   clearSummary();
   const cvs = byId('cvs');
   for (const c of Array.from(cvs.classList)) if (!KEPT_CLASSES.has(c)) cvs.classList.remove(c);
+  // The pan and zoom is the canvas's inline transform: show it again without the turn.
+  refreshCanvas(cvs);
   showScreen(SCREENS[n] ?? 'page');
   hooks.openDatabase?.();
   state.pagina = 1;

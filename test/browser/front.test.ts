@@ -77,10 +77,11 @@ describe('front values in the panel', () => {
     await dragBy(s, lineGrip(788), -20, 0); // CS 768 in the front review
     expect((await panel(s.page))[2]).toBe('64');
     await next(s); // side review, then step 5
-    // Gauge at (500, 300) unturned, its axis at x = 625; DAL at y = 400; AC from 740 to 700.
+    // Gauge at (500, 300) unturned, its axis at x = 625; DAL at y = 400; AC from
+    // 740 to 700; the blue square left at its 150 px start, so 75 px is 5 mm.
     await dragBy(s, { x: 740 + 25, y: 700 }, -40, 0);
     const rows = await panel(s.page);
-    expect(rows.slice(5)).toEqual(['7.5 mm', '0°', '5°']);
+    expect(rows.slice(5)).toEqual(['5.0 mm', '0°', '5°']);
     expect(rows[2]).toBe('64'); // the side drag leaves the front rows alone
     await s.context.close();
   });
@@ -114,6 +115,8 @@ describe('levelling the front photo at step 2', () => {
     await dragBy(s, markerGrip(910, 100), -430, -23); // RS at (480, 77): right marker 23 px higher over 230 px
     const angle = (Math.atan(23 / 230) * 180) / Math.PI;
     expect(await differenceFromTurn(s, 0)).toBeLessThan(0.5);
+    // Let the page make its screen-size copy of the photo, which the redraw then turns.
+    await s.page.waitForTimeout(1500);
     await next(s);
     expect(await differenceFromTurn(s, angle)).toBeLessThan(0.5);
     expect(await differenceFromTurn(s, 0)).toBeGreaterThan(5);

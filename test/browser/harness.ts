@@ -9,13 +9,25 @@
 //   afterAll(async () => { await browser?.close(); await app?.close(); });
 
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
 // @ts-expect-error -- plain JS without a declaration file; typed by ServeModule below.
 import * as serveModule from '../../server/serve.mjs';
 
+/** A route mounted in front of the built files; method '*' or absent matches any. */
+export interface ServeRoute {
+  method?: string;
+  prefix: string;
+  handler(req: IncomingMessage, res: ServerResponse, ctx: { url: URL; root: string }): unknown;
+}
 interface ServeModule {
-  startServer(options?: { root?: string; port?: number; host?: string }): Promise<{ port: number; url: string; close(): Promise<void> }>;
+  startServer(options?: {
+    root?: string;
+    port?: number;
+    host?: string;
+    routes?: ServeRoute[];
+  }): Promise<{ port: number; url: string; close(): Promise<void> }>;
 }
 const { startServer } = serveModule as ServeModule;
 
@@ -68,16 +80,21 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface App {
   url: string;
+  port: number;
   close(): Promise<void>;
 }
 
-/** Serves the built dist/ on a free port. */
-export async function startApp(): Promise<App> {
+/**
+ * Serves the built dist/ on a free port (or on `port`, to bring a stopped
+ * server back where the page expects it), with `routes` such as the order
+ * service in front.
+ */
+export async function startApp({ routes = [], port = 0 }: { routes?: ServeRoute[]; port?: number } = {}): Promise<App> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error(`${DIST}/index.html is missing: build first (npm test does, or run \`npx vite build\`).`);
   }
-  const { url, close } = await startServer({ root: DIST, port: 0 });
-  return { url, close };
+  const started = await startServer({ root: DIST, port, routes });
+  return { url: started.url, port: started.port, close: started.close };
 }
 
 export interface TabletOptions extends BrowserContextOptions {
@@ -183,9 +200,17 @@ export function fingers(page: Page) {
   async function up(id?: number): Promise<void> {
     if (id !== undefined && !down.has(id)) throw new Error(`finger ${id} is not down`);
     const rest = points().filter((p) => id !== undefined && p.id !== id);
-    // Lifting some fingers is a move that no longer lists them.
-    if (rest.length) await touch('touchMove', rest);
-    else await touch('touchEnd', []);
+    if (rest.length) {
+      // The protocol lifts the fingers a touchEnd names and keeps the others down.
+      const cdp = await (session ??= page.context().newCDPSession(page));
+      const lifted = down.get(id!)!;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [{ id: id!, x: lifted.x, y: lifted.y, radiusX: 1, radiusY: 1, force: 1 }],
+      });
+      down.delete(id!);
+      if (last === id) last = rest.at(-1)!.id;
+    } else await touch('touchEnd', []);
     await nextFrame(page);
   }
 

@@ -41,7 +41,9 @@ async function measureToSummary(s: Session): Promise<void> {
   await dragBy(s, { x: 665, y: 650 }, -39, 0); // CD 601
   await dragBy(s, { x: 921, y: 650 }, -28, 0); // HS 868
   await dragBy(s, { x: 1200, y: 530 }, 0, 7); // left box bottom 519
-  await nextTimes(s, 2);
+  await next(s);
+  await dragBy(s, { x: 650, y: 450 }, -50, 0); // blue square's grip: a 100 px side, 10 px per mm
+  await next(s);
   await dragBy(s, { x: 765, y: 700 }, -40, 0); // AC 700: 75 px from the gauge axis
   await nextTimes(s, 3);
 }

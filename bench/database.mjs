@@ -1,0 +1,226 @@
+// Benchmarks of the centring database and the order service: opening the
+// list and appending a record with a big database stored, and how many
+// posts the order service takes from a loopback client.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ORDER_FIELDS, ORDER_PATH, createOrderService, orderRoute } from '../server/orderService.mjs';
+import { startServer } from '../server/serve.mjs';
+import { TABLET, loadApp, makeJpeg, median, p95, printRow, serve, stageDist, takeBothPhotos, waitIdle } from './lib.mjs';
+
+const DB_KEY = 'zerith_optical_database_labs';
+const RECORDS = 10_000;
+const LIST_RUNS = 9;
+const APPEND_RUNS = 5;
+
+/** A database of `count` records of the size real ones have, every tenth one sent. */
+function bigDatabase(count) {
+  const entries = ['Mario!Rossi!Ottica Rossi!Milano'];
+  for (let i = 1; i <= count; i++) {
+    const d = (i % 90) / 10;
+    entries.push(
+      [`Cliente ${i} Bianchi`, `5${d} - 5${d}`, `3${d} - 38`, `18.${i % 10}`, `31.5 - 3${d}`, `22.1 - 2${d}`, '12.0 mm', '-5°', `${d}°`, '55.2', '54.8', i % 10 ? '0' : '1'].join('!'),
+    );
+  }
+  return entries.join('|');
+}
+
+/** Loads the app with `text` as the stored database. */
+async function loadWithDatabase(page, url, text) {
+  await loadApp(page, url);
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [DB_KEY, text]);
+  await loadApp(page, url);
+}
+
+/** Opens the side menu with a click and waits for it to finish sliding in. */
+async function openMenu(page) {
+  await page.waitForFunction(() => document.querySelector('#page .pageContent').getAnimations().length === 0);
+  await page.click('#menuButton');
+  await page.waitForFunction(() => {
+    const panel = document.getElementById('mypanel');
+    return panel.getBoundingClientRect().left === 0 && panel.getAnimations().length === 0;
+  });
+}
+
+/**
+ * Runs in the page with the menu open: from the click on DATABASE (caught
+ * before the item's own handler) to the end of the first frame that shows
+ * the list. Resolves with that time, the first button's text and the list's height.
+ */
+function armListTimer() {
+  window.__benchList = new Promise((done) => {
+    let start;
+    window.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
+    const page3 = document.getElementById('page3');
+    const observer = new MutationObserver(() => {
+      if (page3.classList.contains('collapsed')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () =>
+          done({ ms: performance.now() - start, first: document.querySelector('#dbList .recordButton')?.textContent, height: document.getElementById('dbList').offsetHeight });
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(page3, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+export async function listOpen(ctx) {
+  const staged = await stageDist();
+  const server = await serve(staged.root);
+  const context = await (await ctx.browser()).newContext(TABLET);
+  try {
+    const page = await context.newPage();
+    const text = bigDatabase(RECORDS);
+    printRow(`db: ${RECORDS} records, stored text`, text.length / 1024, 'KB');
+    await loadWithDatabase(page, server.url, text);
+    const times = [];
+    // One untimed opening first, so compiling the list code isn't charged to run 1.
+    for (let run = 0; run <= LIST_RUNS; run++) {
+      await loadApp(page, server.url);
+      await openMenu(page);
+      await page.evaluate(armListTimer);
+      await page.click('#mypanel .panelLabel[data-item="2"]');
+      const { ms, first, height } = await page.evaluate(() => window.__benchList);
+      // The list must stand for every record: the first one on top, room for all below.
+      if (first !== 'Cliente 1 Bianchi ' || height < RECORDS * 52) throw new Error(`the list is not shown whole (first ${first}, ${height} px high)`);
+      if (run) times.push(ms);
+      await waitIdle(page);
+    }
+    printRow(`db: open list of ${RECORDS}, median`, median(times), 'ms', 150);
+    printRow(`db: open list of ${RECORDS}, p95`, p95(times), 'ms');
+  } finally {
+    await context.close();
+    await server.close();
+    await staged.dispose();
+  }
+}
+
+/**
+ * Runs in the page at the fitting summary, before SAVE: times the SAVE tap's
+ * own handler, and the append itself, from the start of the 500 ms timer's
+ * callback to the end of the write of the database. The figures go to
+ * sessionStorage, since the app reloads right after storing.
+ */
+function armAppendTimer(key) {
+  const setItem = Storage.prototype.setItem;
+  const setTimer = window.setTimeout;
+  let timerStart;
+  window.setTimeout = function (fn, ms, ...rest) {
+    if (ms !== 500 || typeof fn !== 'function') return setTimer.call(window, fn, ms, ...rest);
+    return setTimer.call(
+      window,
+      (...args) => {
+        timerStart = performance.now();
+        fn(...args);
+      },
+      ms,
+      ...rest,
+    );
+  };
+  Storage.prototype.setItem = function (k, v) {
+    setItem.call(this, k, v);
+    if (k === key && this === localStorage && timerStart !== undefined) setItem.call(sessionStorage, '__benchAppend', String(performance.now() - timerStart));
+  };
+  const button = document.getElementById('saveButton');
+  button.addEventListener('click', () => (window.__clickStart = performance.now()), { capture: true, once: true });
+  // Bubble phase on the document: after the button's own handler.
+  document.addEventListener('click', () => setItem.call(sessionStorage, '__benchSaveTap', String(performance.now() - window.__clickStart)), { once: true });
+}
+
+export async function append(ctx) {
+  const staged = await stageDist();
+  const server = await serve(staged.root);
+  const context = await (await ctx.browser()).newContext(TABLET);
+  try {
+    const page = await context.newPage();
+    const text = bigDatabase(RECORDS);
+    await loadApp(page, server.url);
+    const photo = await makeJpeg(page, 1280, 960);
+    const appendTimes = [];
+    const tapTimes = [];
+    for (let run = 0; run < APPEND_RUNS; run++) {
+      await loadWithDatabase(page, server.url, text);
+      await takeBothPhotos(page, photo);
+      for (let i = 0; i < 7; i++) await page.click('#oppo');
+      await page.fill('#nameForm', `Bench ${run}`);
+      await page.evaluate(armAppendTimer, DB_KEY);
+      const reloaded = page.waitForEvent('load');
+      await page.click('#saveButton');
+      await reloaded;
+      await waitIdle(page);
+      const [stored, appendMs, tapMs] = await page.evaluate((k) => [localStorage.getItem(k), sessionStorage.getItem('__benchAppend'), sessionStorage.getItem('__benchSaveTap')], DB_KEY);
+      if (!stored?.startsWith(text + '|') || !stored.slice(text.length).startsWith(`|Bench ${run}!`)) throw new Error('SAVE did not append the record');
+      if (appendMs === null || tapMs === null) throw new Error('the append was not timed');
+      appendTimes.push(Number(appendMs));
+      tapTimes.push(Number(tapMs));
+    }
+    printRow(`db: SAVE tap handler, ${RECORDS} stored`, median(tapTimes), 'ms');
+    printRow(`db: append to ${RECORDS}, median`, median(appendTimes), 'ms', 25);
+  } finally {
+    await context.close();
+    await server.close();
+    await staged.dispose();
+  }
+}
+
+const POSTS = 2_000;
+const IN_FLIGHT = 8;
+
+export async function orderThroughput() {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-orders-'));
+  const service = createOrderService({ dbFile: join(dir, 'orders.sqlite') });
+  // Mounted the way `npm start` mounts it, in front of the static files.
+  const server = await startServer({ root: dir, port: 0, routes: [orderRoute(service)] });
+  const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+  const enc = (s) => encodeURIComponent(s).replace(/%20/g, '+');
+  const body = (i) =>
+    ORDER_FIELDS.map((f) => `${f}=${enc(f === 'n' ? String(i + 1) : f === 'name' ? `Cliente ${i} & Figli` : f === 'bvd' ? '12.0 mm' : '31.5')}`).join('&');
+  const post = (i) =>
+    new Promise((resolve, reject) => {
+      const data = body(i);
+      const t0 = performance.now();
+      const req = request(
+        `${server.url}${ORDER_PATH}`,
+        { method: 'POST', agent, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'Content-Length': Buffer.byteLength(data) } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (text += c));
+          res.on('end', () => (text === 'true' ? resolve(performance.now() - t0) : reject(new Error(`post ${i}: ${res.statusCode} ${text}`))));
+        },
+      );
+      req.on('error', reject);
+      req.end(data);
+    });
+  try {
+    for (let i = 0; i < 50; i++) await post(i); // warm-up, not counted
+    service.db.exec('DELETE FROM orders');
+    const latencies = [];
+    let next = 0;
+    const start = performance.now();
+    await Promise.all(
+      Array.from({ length: IN_FLIGHT }, async () => {
+        while (next < POSTS) latencies.push(await post(next++));
+      }),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    const rows = service.db.prepare('SELECT COUNT(*) AS c FROM orders').get().c;
+    if (rows !== POSTS) throw new Error(`${rows} orders stored, not ${POSTS}`);
+    printRow(`orders: ${POSTS} posts, ${IN_FLIGHT} in flight`, POSTS / seconds, 'posts/s');
+    printRow('orders: latency p99', quantile99(latencies), 'ms');
+  } finally {
+    agent.destroy();
+    await server.close();
+    service.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function quantile99(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
+}

@@ -1,0 +1,47 @@
+// Writes the service worker next to the built app once the bundle (and the
+// copied public files) are on disk: src/shell/sw.js with the list of every
+// output file and a version hashed from their names and contents.
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import type { Plugin } from 'vite';
+
+const WORKER = 'sw.js';
+const SOURCE = resolve(import.meta.dirname, '..', 'src', 'shell', 'sw.js');
+const PLACEHOLDER = 'self.__PRECACHE__';
+
+async function filesUnder(root: string): Promise<string[]> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => relative(root, join(e.parentPath, e.name)).split(sep).join('/'))
+    .filter((f) => f !== WORKER && !f.endsWith('.map') && !f.split('/').some((part) => part.startsWith('.')))
+    .sort();
+}
+
+export async function writeServiceWorker(outDir: string): Promise<{ version: string; files: string[] }> {
+  const files = await filesUnder(outDir);
+  const source = await readFile(SOURCE, 'utf8');
+  if (!source.includes(PLACEHOLDER)) throw new Error(`${SOURCE} lost its ${PLACEHOLDER} placeholder`);
+  const hash = createHash('sha256').update(source);
+  for (const f of files) hash.update(`\0${f}\0`).update(await readFile(join(outDir, f)));
+  const version = hash.digest('hex').slice(0, 16);
+  await writeFile(join(outDir, WORKER), source.replace(PLACEHOLDER, JSON.stringify({ version, files })));
+  return { version, files };
+}
+
+export function serviceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle(error?: Error) {
+      if (error) return;
+      const { version, files } = await writeServiceWorker(outDir);
+      this.info?.(`${WORKER} ${version}: ${files.length} files precached`);
+    },
+  };
+}

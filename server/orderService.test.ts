@@ -1,0 +1,311 @@
+// The order service behind the app's own server, over real loopback HTTP,
+// writing a throw-away SQLite file.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// @ts-expect-error -- plain JS without a declaration file.
+import { ORDER_FIELDS, ORDER_PATH, createOrderService, orderRoute, orderSettingsFromEnv } from './orderService.mjs';
+// @ts-expect-error -- plain JS without a declaration file.
+import { startServer } from './serve.mjs';
+import { SEND_FIELD_NAMES } from '../src/database/model/send';
+
+const dir = mkdtempSync(join(tmpdir(), 'orders-test-'));
+const dbFile = join(dir, 'orders.sqlite');
+const ALLOWED = 'https://shop.example:8443';
+
+let service: { db: { exec(sql: string): void }; close(): void };
+let server: { url: string; port: number; close(): Promise<void> };
+
+beforeAll(async () => {
+  service = createOrderService({ dbFile, allowedOrigins: [ALLOWED + '/'] });
+  server = await startServer({ root: dir, port: 0, routes: [orderRoute(service)] });
+});
+afterAll(async () => {
+  await server?.close();
+  service?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A record as the app posts it. */
+const ORDER: Record<string, string> = {
+  name: 'Anna Rossi',
+  od_hbox: '52.3',
+  os_hbox: '52.1',
+  od_vbox: '38.5',
+  os_vbox: '38',
+  dbl: '18.4',
+  od_pupillary_distance: '31.5',
+  os_pupillary_distance: '32.2',
+  od_fitting_height: '22.1',
+  os_fitting_height: '21.8',
+  bvd: '12.0 mm',
+  pantoscopic_angle: '-5',
+  wrap_angle: '5.5',
+  od_diameter: '55.2',
+  os_diameter: '54.8',
+  n: '3',
+};
+
+/** The app's form encoding: URI components, blanks as "+". */
+const enc = (s: string): string => encodeURIComponent(s).replace(/%20/g, '+');
+const form = (pairs: [string, string][]): string => pairs.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
+const orderBody = (changes: Record<string, string> = {}): string => form(Object.entries({ ...ORDER, ...changes }));
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+function send(
+  body: string | null,
+  { method = 'POST', path = ORDER_PATH, headers = {}, chunked = false }: { method?: string; path?: string; headers?: Record<string, string>; chunked?: boolean } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const all: Record<string, string> = { 'Content-Type': FORM_TYPE, ...headers };
+    if (body !== null && !chunked) all['Content-Length'] = String(Buffer.byteLength(body));
+    const req = request(`${server.url}${path}`, { method, headers: all }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    if (body !== null && chunked) {
+      // Several writes, so the length is known only at the end.
+      for (let i = 0; i < body.length; i += 4096) req.write(body.slice(i, i + 4096));
+    } else if (body !== null) req.write(body);
+    req.end();
+  });
+}
+
+const rows = (): Record<string, unknown>[] => {
+  const reader = new Database(dbFile, { readonly: true });
+  try {
+    return reader.prepare('SELECT * FROM orders ORDER BY id').all() as Record<string, unknown>[];
+  } finally {
+    reader.close();
+  }
+};
+
+beforeEach(() => {
+  service.db.exec('DELETE FROM orders');
+});
+
+describe('a valid order', () => {
+  it('answers JSON true and stores the sixteen fields with the time received', async () => {
+    const before = Date.now();
+    const reply = await send(orderBody());
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.text)).toBe(true);
+    const [row, ...more] = rows();
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({ ...ORDER, n: 3 });
+    const received = Date.parse(String(row!.received_at));
+    expect(received).toBeGreaterThanOrEqual(before - 1000);
+    expect(received).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+
+  it.each([
+    ['markup, form and quote characters', `Carla & "Bruno" + 'Dario' = <b>x</b> 100%`],
+    ['an SQL-ish value', `Robert'); DROP TABLE orders; --`],
+    ['non-ASCII text', 'Niccolò Çelik 測試 °'],
+    ['an empty value', ''],
+  ])('stores a name with %s whole', async (_what, name) => {
+    const reply = await send(orderBody({ name }));
+    expect(JSON.parse(reply.text)).toBe(true);
+    expect(rows().map((r) => r.name)).toEqual([name]);
+  });
+
+  it('takes a body of exactly 16 KB', async () => {
+    const base = orderBody({ name: '' });
+    const body = orderBody({ name: 'x'.repeat(16384 - base.length) });
+    expect(Buffer.byteLength(body)).toBe(16384);
+    expect(JSON.parse((await send(body)).text)).toBe(true);
+    expect(rows()).toHaveLength(1);
+  });
+});
+
+describe('a malformed order', () => {
+  const withoutN = form(Object.entries(ORDER).filter(([k]) => k !== 'n') as [string, string][]);
+  const big = orderBody({ name: 'x'.repeat(16384) });
+  it.each([
+    ['an unknown field', orderBody() + '&colour=red', {}, /unknown field: colour/],
+    ['a missing n', withoutN, {}, /missing field: n/],
+    ['a repeated field', orderBody() + '&n=4', {}, /repeated field: n/],
+    ['an n that is not a record number', orderBody({ n: '3abc' }), {}, /n must be a positive integer/],
+    ['an empty body', '', {}, /missing field: name/],
+    ['a body over 16 KB', big, {}, /larger than 16384 bytes/],
+    ['a body over 16 KB with no declared length', big, { chunked: true }, /larger than 16384 bytes/],
+  ])('refuses %s with 400 and stores nothing', async (_what, body, options, error) => {
+    const reply = await send(body, options);
+    expect(reply.status).toBe(400);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.text).error).toMatch(error);
+    expect(rows()).toEqual([]);
+  });
+
+  it.each([
+    ['GET', null, {}, 405, /method not allowed/],
+    ['PUT', orderBody(), {}, 405, /method not allowed/],
+    ['POST', JSON.stringify(ORDER), { 'Content-Type': 'application/json' }, 415, /content type/],
+    ['POST', orderBody(), { 'Content-Type': 'application/x-www-form-urlencoded; charset=ISO-8859-1' }, 415, /charset/],
+  ])('refuses %s with %j as %j by status %i', async (method, body, headers, status, error) => {
+    const reply = await send(body, { method, headers });
+    expect(reply.status).toBe(status);
+    if (status === 405) expect(reply.headers.allow).toBe('POST');
+    expect(JSON.parse(reply.text).error).toMatch(error);
+    expect(rows()).toEqual([]);
+  });
+
+  it('does not take an order below its path', async () => {
+    const reply = await send(orderBody(), { path: ORDER_PATH + '/more' });
+    expect(reply.status).toBe(404);
+    expect(rows()).toEqual([]);
+  });
+});
+
+describe('a database that cannot take the order', () => {
+  it.each([
+    [
+      'its table is gone',
+      () => {
+        service.db.exec('ALTER TABLE orders RENAME TO orders_away');
+        return () => service.db.exec('ALTER TABLE orders_away RENAME TO orders');
+      },
+    ],
+    [
+      'another writer holds the lock',
+      () => {
+        const other = new Database(dbFile);
+        other.exec('BEGIN IMMEDIATE');
+        return () => {
+          other.exec('ROLLBACK');
+          other.close();
+        };
+      },
+    ],
+  ])('answers JSON false when %s, and true again afterwards', async (_what, breakIt) => {
+    const repair = breakIt();
+    let reply: Reply;
+    try {
+      reply = await send(orderBody());
+    } finally {
+      repair();
+    }
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toBe(false);
+    expect(rows()).toEqual([]);
+    expect(JSON.parse((await send(orderBody())).text)).toBe(true);
+  });
+});
+
+describe('origins', () => {
+  it.each([
+    ['no Origin header', undefined, 200, undefined],
+    ['the page’s own origin', 'same', 200, undefined],
+    ['an allowed origin', ALLOWED, 200, ALLOWED],
+    ['another origin', 'https://elsewhere.example', 403, undefined],
+    ['the allowed host on another port', 'https://shop.example', 403, undefined],
+    ['an opaque origin', 'null', 403, undefined],
+  ])('%s: status %i', async (_what, origin, status, allowHeader) => {
+    const headers: Record<string, string> = {};
+    if (origin) headers.Origin = origin === 'same' ? server.url : origin;
+    const reply = await send(orderBody(), { headers });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe(allowHeader);
+    expect(rows()).toHaveLength(status === 200 ? 1 : 0);
+    if (status === 403) expect(JSON.parse(reply.text).error).toMatch(/origin not allowed/);
+  });
+
+  it('answers an allowed origin’s preflight', async () => {
+    const reply = await send(null, { method: 'OPTIONS', headers: { Origin: ALLOWED, 'Access-Control-Request-Method': 'POST' } });
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(ALLOWED);
+    expect(reply.headers['access-control-allow-methods']).toBe('POST');
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['', []],
+    [' https://Shop.Example , http://10.0.0.5:8080/ ', ['https://shop.example', 'http://10.0.0.5:8080']],
+    ['https://shop.example:443', ['https://shop.example']],
+  ])('reads ORDERS_ALLOWED_ORIGINS %j', (value, origins) => {
+    expect(orderSettingsFromEnv({ ORDERS_ALLOWED_ORIGINS: value, ORDERS_DB: 'x.sqlite' })).toEqual({
+      dbFile: join(process.cwd(), 'x.sqlite'),
+      allowedOrigins: origins,
+    });
+  });
+
+  it.each(['shop.example', 'https://shop.example/orders', 'ftp://shop.example', 'https://user@shop.example', 'null'])(
+    'refuses the origin %j',
+    (bad) => {
+      expect(() => orderSettingsFromEnv({ ORDERS_ALLOWED_ORIGINS: `https://ok.example,${bad}` })).toThrow(/ORDERS_ALLOWED_ORIGINS: not an origin/);
+    },
+  );
+});
+
+describe('the stand-alone order service', () => {
+  const ordersMjs = join(import.meta.dirname, 'orders.mjs');
+
+  function run(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string; child: ReturnType<typeof spawn> }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, [ordersMjs], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (c) => {
+        out += c;
+        // Listening: hand the running child back.
+        if (/Orders are kept in/.test(out)) resolve({ code: null, out, err, child });
+      });
+      child.stderr.on('data', (c) => (err += c));
+      child.on('exit', (code) => resolve({ code, out, err, child }));
+    });
+  }
+
+  it.each([
+    [{ ORDERS_ALLOWED_ORIGINS: 'https://shop.example/orders' }, /ORDERS_ALLOWED_ORIGINS: not an origin/],
+    [{ ORDERS_PORT: 'eighty' }, /ORDERS_PORT: not a port number/],
+    [{ ORDERS_PORT: '70000' }, /ORDERS_PORT: not a port number/],
+  ])('does not start with %j', async (env, message) => {
+    const { code, err } = await run({ ORDERS_DB: join(dir, 'never.sqlite'), ...env });
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+  });
+
+  it('listens on loopback, keeps orders in ORDERS_DB and lets an allowed origin in', async () => {
+    const file = join(dir, 'sub', 'alone.sqlite');
+    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file, ORDERS_ALLOWED_ORIGINS: ALLOWED });
+    try {
+      const address = /Order service at (http:\/\/127\.0\.0\.1:\d+)(\S+)/.exec(started.out);
+      expect(address?.[2]).toBe(ORDER_PATH);
+      const res = await fetch(address![1] + ORDER_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM_TYPE, Origin: ALLOWED },
+        body: orderBody({ name: 'Alone' }),
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe(ALLOWED);
+      expect(await res.json()).toBe(true);
+    } finally {
+      const exited = new Promise((done) => started.child.once('exit', done));
+      started.child.kill('SIGTERM');
+      await exited;
+    }
+    const reader = new Database(file, { readonly: true });
+    expect(reader.prepare('SELECT name, n FROM orders').all()).toEqual([{ name: 'Alone', n: 3 }]);
+    reader.close();
+  });
+});
+
+it('takes the sixteen fields the app posts', () => {
+  expect(ORDER_FIELDS).toEqual([...SEND_FIELD_NAMES]);
+  expect(Object.keys(ORDER)).toEqual([...SEND_FIELD_NAMES]);
+});

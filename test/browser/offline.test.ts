@@ -1,0 +1,203 @@
+// The installed app: after one visit it starts with no network, the Italian
+// send fails as it should without one, a new build is taken on the next
+// start (never by reloading the page in use), and the browser is asked to
+// keep the app's storage once an account is registered.
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error -- plain JS without a declaration file.
+import * as serveModule from '../../server/serve.mjs';
+import { writeServiceWorker } from '../../build/serviceWorker';
+import { DIST, launchBrowser, readStorage, startApp, type App, type Browser } from './harness';
+import { answerDialog, DB_KEY, LANG_KEY, openApp, openMenu, seen, seenMap, tap, waitIdle, type Session } from './app';
+
+const { startServer } = serveModule as { startServer(o: { root: string; port: number }): Promise<{ url: string; close(): Promise<void> }> };
+
+let browser: Browser;
+let app: App;
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const ITA = { doc: 'Ferna-Razud.html', storage: { [LANG_KEY]: 'ita' } };
+const RECORD = ['Anna', '52.3 - 52.1', '38.5 - 38', '18.4', '31.5 - 32.2', '22.1 - 21.8', '12.0 mm', '-5°', '5.5°', '55.2', '54.8', '0'].join('!');
+
+/** Waits until the service worker has installed and controls the page. */
+async function installed(s: Session): Promise<void> {
+  await s.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await s.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+async function restartOffline(s: Session): Promise<void> {
+  await s.context.setOffline(true);
+  await s.page.reload();
+  await waitIdle(s.page);
+}
+
+describe('installing', () => {
+  it.each(['index.html', 'Ferna-Razud.html'])('%s is installable full screen in landscape', async (doc) => {
+    const s = await openApp(browser, app.url, { doc, storage: doc === 'index.html' ? {} : ITA.storage });
+    await installed(s);
+    const cdp = await s.context.newCDPSession(s.page);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    // A test browser context is always a private one; nothing else may stand in the way.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
+    const manifest = await s.page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+      const m = await (await fetch(href)).json();
+      const icons = await Promise.all(
+        (m.icons as { src: string; sizes: string }[]).map(async ({ src, sizes }) => {
+          const img = new Image();
+          img.src = new URL(src, href).href;
+          await img.decode();
+          return sizes === 'any' || sizes === `${img.naturalWidth}x${img.naturalHeight}`;
+        }),
+      );
+      return { display: m.display, orientation: m.orientation, start: new URL(m.start_url, href).pathname, icons };
+    });
+    expect(manifest).toEqual({ display: 'fullscreen', orientation: 'landscape', start: '/index.html', icons: [true, true, true, true] });
+    await s.context.close();
+  });
+});
+
+describe('with no network after one visit', () => {
+  it.each([
+    ['index.html', {}, /^STEP 1:/],
+    ['Ferna-Razud.html', ITA, /^PASSO 1:/],
+  ] as const)('%s starts, styled and scripted, and its contacts screen shows the map frame', async (doc, open, step) => {
+    const s = await openApp(browser, app.url, { ...open, doc });
+    await installed(s);
+    const errors: string[] = [];
+    s.page.on('pageerror', (e) => errors.push(e.message));
+    await restartOffline(s);
+    // The network is really gone: what the app did not cache cannot be had.
+    expect(await s.page.evaluate(() => fetch('/not-cached').then((r) => r.status, () => 'failed'))).toBe('failed');
+    expect(s.page.url()).toBe(`${app.url}/${doc}`);
+    expect(await seenMap(s.page, ['#page', '#take', '#carica'])).toEqual({ '#page': true, '#take': true, '#carica': false });
+    expect(await s.page.$eval('#takeText', (e) => (e as HTMLElement).innerText)).toMatch(step);
+    // The style sheet and the display font came from the cache too.
+    expect(await s.page.$eval('#take', (e) => getComputedStyle(e).height)).toBe('500px');
+    expect(await s.page.evaluate(async () => (await document.fonts.load('700 16px Montserrat')).length)).toBeGreaterThan(0);
+
+    await openMenu(s);
+    await tap(s, '#mypanel .panelLabel[data-item="5"]');
+    await s.page.waitForFunction(() => !document.getElementById('page4')!.classList.contains('collapsed'));
+    await waitIdle(s.page);
+    const frame = await s.page.evaluate(() => {
+      const f = document.getElementById('mappa')!;
+      return { width: f.getBoundingClientRect().width, area: document.getElementById('contactsContent')!.clientWidth };
+    });
+    expect(frame.width).toBe(frame.area);
+    expect(await seen(s.page, '#contactsBack')).toBe(true);
+    // The test's storage seeding also runs in the sealed-off map frame, and is refused there.
+    expect(errors.filter((e) => !/sessionStorage.*sandboxed/.test(e))).toEqual([]);
+    await s.context.close();
+  });
+
+  it('the Italian send shows its failure and leaves the record unsent', async () => {
+    const database = `A!B!C!D|${RECORD}`;
+    const s = await openApp(browser, app.url, { ...ITA, storage: { ...ITA.storage, [DB_KEY]: database } });
+    await installed(s);
+    await restartOffline(s);
+    await openMenu(s);
+    await tap(s, '#mypanel .panelLabel[data-item="2"]');
+    await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
+    await waitIdle(s.page);
+    await tap(s, '#dbList .recordButton >> nth=0');
+    await tap(s, '.sendButton');
+    expect(await answerDialog(s.page)).toBe("Spiacente! Si E' Verificato Un Errore, Riprovare Piu' Tardi");
+    expect(await readStorage(s.page, DB_KEY)).toBe(database);
+    expect(await seenMap(s.page, ['#salva', '.sendButton'])).toEqual({ '#salva': true, '.sendButton': true });
+    // Nothing of the order service was kept for later.
+    const cached = await s.page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      return urls;
+    });
+    expect(cached).toContain('/Ferna-Razud.html');
+    expect(cached.filter((u) => u.startsWith('/office/'))).toEqual([]);
+    await s.context.close();
+  });
+});
+
+describe('a new build', () => {
+  it('is taken on the next start, without reloading the page in use', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'offline-update-'));
+    await cp(DIST, root, { recursive: true });
+    const server = await startServer({ root, port: 0 });
+    try {
+      const s = await openApp(browser, server.url);
+      await installed(s);
+      const cacheNames = () => s.page.evaluate(() => caches.keys());
+      const [first] = await cacheNames();
+
+      const html = await readFile(join(root, 'index.html'), 'utf8');
+      await writeFile(join(root, 'index.html'), html.replace('<head>', '<head><meta name="build" content="two">'));
+      const { version } = await writeServiceWorker(root);
+      expect(`centring-${version}`).not.toBe(first);
+
+      // This start still runs the build it has; the new one installs meanwhile.
+      await s.page.reload();
+      await waitIdle(s.page);
+      expect(await s.page.$$('meta[name="build"]')).toHaveLength(0);
+      await s.page.evaluate(() => ((window as unknown as { inUse: boolean }).inUse = true));
+      await expect.poll(cacheNames, { timeout: 20_000 }).toEqual([`centring-${version}`]);
+      expect(await s.page.evaluate(() => (window as unknown as { inUse?: boolean }).inUse)).toBe(true);
+
+      await s.page.reload();
+      await waitIdle(s.page);
+      expect(await s.page.$$('meta[name="build"]')).toHaveLength(1);
+      await s.context.close();
+    } finally {
+      await server.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('keeping the storage', () => {
+  it.each([
+    ['asks once the account is stored', true],
+    ['registers as well where the browser has no storage manager', false],
+  ] as const)('%s', async (_name, hasApi) => {
+    const s = await openApp(browser, app.url, { database: null });
+    await s.context.addInitScript((api: boolean) => {
+      if (!api) {
+        Object.defineProperty(Navigator.prototype, 'storage', { get: () => undefined, configurable: true });
+        return;
+      }
+      navigator.storage.persist = () => {
+        sessionStorage.setItem('persistAsked', String(Number(sessionStorage.getItem('persistAsked') ?? 0) + 1));
+        return Promise.resolve(true);
+      };
+    }, hasApi);
+    await s.page.reload();
+    await waitIdle(s.page);
+    const errors: string[] = [];
+    s.page.on('pageerror', (e) => errors.push(e.message));
+    expect(await s.page.evaluate(() => sessionStorage.getItem('persistAsked'))).toBe(null);
+
+    for (const [i, v] of ['A', 'B', 'C', 'D'].entries()) {
+      await tap(s, `.registerField >> nth=${i}`);
+      await s.page.keyboard.type(v);
+    }
+    const restarted = s.page.waitForEvent('load');
+    await tap(s, '#registerButton');
+    await restarted;
+    await waitIdle(s.page);
+    expect(await readStorage(s.page, DB_KEY)).toBe('A!B!C!D|');
+    expect(await seen(s.page, '#page')).toBe(true);
+    expect(await s.page.evaluate(() => sessionStorage.getItem('persistAsked'))).toBe(hasApi ? '1' : null);
+    expect(errors).toEqual([]);
+    await s.context.close();
+  });
+});

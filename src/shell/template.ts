@@ -11,28 +11,10 @@ import type {
   Texts,
 } from '../text/types';
 import { h, lines, text } from './markup';
+import { SEND_FIELD_NAMES } from '../database/model/send';
 
 const IMG = '/src/app/img/';
 
-/** The sixteen hidden fields of the send form, in the order they are posted. */
-export const SEND_FIELDS = [
-  'name',
-  'od_hbox',
-  'os_hbox',
-  'od_vbox',
-  'os_vbox',
-  'dbl',
-  'od_pupillary_distance',
-  'os_pupillary_distance',
-  'od_fitting_height',
-  'os_fitting_height',
-  'bvd',
-  'pantoscopic_angle',
-  'wrap_angle',
-  'od_diameter',
-  'os_diameter',
-  'n',
-] as const;
 
 const icon = (name: string): string => h('span', { class: `icon icon-${name}`, 'aria-hidden': 'true' });
 const button = (attrs: Record<string, string>, label: string): string => h('button', { type: 'button', ...attrs }, text(label));
@@ -208,7 +190,7 @@ function panel(t: Texts): string {
 
 function summary(t: Texts): string {
   const isIt = t.lang === 'it';
-  const hidden = SEND_FIELDS.map((name) => h('input', { type: 'hidden', name, value: '' })).join('');
+  const hidden = SEND_FIELD_NAMES.map((name) => h('input', { type: 'hidden', name, value: '' })).join('');
   return h(
     'div',
     { id: 'salva', class: 'collapsed' },

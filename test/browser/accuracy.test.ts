@@ -6,19 +6,13 @@
 // photo pixels and the photo fills the screen. The true points fall on whole
 // page pixels: a finger places a guide on a whole pixel, so anything between
 // two pixels would measure the finger, not the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, readStorage, startApp, type App, type Browser, type Page } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, readStorage, type App, type Browser, type Page } from './harness';
 import { DB_KEY, next, openApp, panel, tap, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 type XY = { x: number; y: number };
 
@@ -83,7 +77,7 @@ const TRUE_BVD = (SIDE.apex.x - LENS_AT_APEX) / KS;
 
 /** Draws the side photo from SIDE. */
 async function sidePhoto(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(
+  const bytes = await page.evaluate(
     async ({ w, h, s, side, ks, tilt }) => {
       const c = new OffscreenCanvas(w, h);
       const g = c.getContext('2d')!;
@@ -109,21 +103,16 @@ async function sidePhoto(page: Page): Promise<Buffer> {
       g.beginPath();
       g.arc(side.apex.x * s, side.apex.y * s, 3 * s, 0, 2 * Math.PI);
       g.fill();
-      const blob = await c.convertToBlob({ type: 'image/png' });
-      return new Promise<string>((done) => {
-        const r = new FileReader();
-        r.onload = () => done(r.result as string);
-        r.readAsDataURL(blob);
-      });
+      return Array.from(new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer()));
     },
     { w: PHOTO.width, h: PHOTO.height, s: S, side: SIDE, ks: KS, tilt: TILT },
   );
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+  return Buffer.from(bytes);
 }
 
 /** Draws the front photo: clip marks, pupils and the frame's lens boxes at the true points. */
 async function frontPhoto(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(
+  const bytes = await page.evaluate(
     async ({ w, h, s, f, pr, pl }) => {
       const c = new OffscreenCanvas(w, h);
       const g = c.getContext('2d')!;
@@ -147,16 +136,11 @@ async function frontPhoto(page: Page): Promise<Buffer> {
         dot(p, 12, '#fff');
         dot(p, 5, '#e00000');
       }
-      const blob = await c.convertToBlob({ type: 'image/png' });
-      return new Promise<string>((done) => {
-        const r = new FileReader();
-        r.onload = () => done(r.result as string);
-        r.readAsDataURL(blob);
-      });
+      return Array.from(new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer()));
     },
     { w: PHOTO.width, h: PHOTO.height, s: S, f: FRONT, pr: PUPIL_RIGHT, pl: PUPIL_LEFT },
   );
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+  return Buffer.from(bytes);
 }
 
 async function choose(s: Session, picture: Buffer): Promise<void> {

@@ -1,18 +1,12 @@
 // The contacts screen of both variants: what it shows, the one map frame, the
 // mail links and the maker's pictures when they cannot load, and BACK.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, type App, type Browser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, type App, type Browser } from './harness';
 import { LANG_KEY, openApp, openMenu, seen, seenMap, tap, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 const VARIANTS = {
   en: { open: {}, back: 'BACK', title: 'CONTACT', mailboxes: ['info@orvanelabs.example', 'sales@orvanelabs.example', 'support@orvanelabs.example'] },

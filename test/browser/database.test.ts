@@ -1,18 +1,12 @@
 // First start and registration, the database list, the record detail view,
 // the English mail hand-off, deleting the account, and the side menu.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, makeJpeg, readStorage, startApp, type App, type Browser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, makeJpeg, readStorage, type App, type Browser } from './harness';
 import { answerDialog, openMenu, DB_KEY, LANG_KEY, openApp, seen, seenMap, tap, takePhoto, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 const ITA = { doc: 'Ferna-Razud.html', storage: { [LANG_KEY]: 'ita' } };
 const record = (name: string, sent = '0'): string =>
@@ -120,7 +114,7 @@ describe('the list and the record detail view', () => {
       ],
     ],
   ] as const)('shows a record read-only (%s)', async (_lang, open, lines) => {
-    const s = await openApp(browser, app.url, { ...open, storage: { ...open.storage, [DB_KEY]: THREE } });
+    const s = await openApp(browser, app.url, { ...open, storage: { ...('storage' in open ? open.storage : {}), [DB_KEY]: THREE } });
     await openList(s);
     await tap(s, '#dbList .recordButton >> nth=2');
     expect(await texts(s, '#salva .summaryLine')).toEqual(lines);

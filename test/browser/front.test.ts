@@ -1,18 +1,12 @@
 // Laying the front guides with a finger and reading the panel, and the
 // levelling redraw of the front photo at step 2.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, type App, type Browser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, type App, type Browser } from './harness';
 import { back, dragBy, next, nextTimes, openApp, pagePos, panel, startMeasurement, tap, type Session } from './app';
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 // On a 1280 × 800 screen the guides start at: lines HD 512, CD 640, CS 768,
 // HS 896; box tops 384, bottoms 512; markers RD (250, 100), RS (910, 100),

@@ -3,19 +3,13 @@
 // (three fingers, a finger lifted or cancelled mid-gesture, a dial pushed
 // past its end, a square shrunk to nothing) throws nothing and leaves
 // nothing half-dragged.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, nextFrame, startApp, type App, type Browser, type Page, type TouchPoint, type TouchType, type XY } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, nextFrame, type App, type Browser, type Page, type TouchPoint, type TouchType, type XY } from './harness';
 import { nextTimes, openApp, panel, startMeasurement, type Session } from './app';
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 interface Measuring extends Session {
   errors: string[];

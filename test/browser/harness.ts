@@ -9,6 +9,7 @@
 //   afterAll(async () => { await browser?.close(); await app?.close(); });
 
 import { existsSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
@@ -89,6 +90,23 @@ export interface App {
  * server back where the page expects it), with `routes` such as the order
  * service in front.
  */
+/**
+ * One Chromium and one served build for a test file: started before its
+ * tests, handed to `use`, closed after them.
+ */
+export function useBrowserApp(use: (browser: Browser, app: App) => void): void {
+  let browser: Browser | undefined;
+  let app: App | undefined;
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+    use(browser, app);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+}
+
 export async function startApp({ routes = [], port = 0 }: { routes?: ServeRoute[]; port?: number } = {}): Promise<App> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error(`${DIST}/index.html is missing: build first (npm test does, or run \`npx vite build\`).`);

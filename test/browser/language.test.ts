@@ -1,18 +1,12 @@
 // Which main document runs for which stored language, the flag buttons, and
 // the start-up's one screen at a time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, readStorage, startApp, type App, type Browser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, readStorage, type App, type Browser } from './harness';
 import { LANG_KEY, openApp, seenMap, tap, waitIdle } from './app';
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 describe('language routing', () => {
   it.each([

@@ -5,24 +5,18 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 // @ts-expect-error -- plain JS without a declaration file.
 import * as serveModule from '../../server/serve.mjs';
 import { writeServiceWorker } from '../../build/serviceWorker';
-import { DIST, launchBrowser, readStorage, startApp, type App, type Browser } from './harness';
+import { useBrowserApp, DIST, readStorage, type App, type Browser } from './harness';
 import { answerDialog, DB_KEY, LANG_KEY, openApp, openMenu, seen, seenMap, tap, waitIdle, type Session } from './app';
 
 const { startServer } = serveModule as { startServer(o: { root: string; port: number }): Promise<{ url: string; close(): Promise<void> }> };
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 const ITA = { doc: 'Ferna-Razud.html', storage: { [LANG_KEY]: 'ita' } };
 const RECORD = ['Anna', '52.3 - 52.1', '38.5 - 38', '18.4', '31.5 - 32.2', '22.1 - 21.8', '12.0 mm', '-5°', '5.5°', '55.2', '54.8', '0'].join('!');

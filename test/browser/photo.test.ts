@@ -1,19 +1,13 @@
 // Taking the two photos: the camera and library buttons, what a failed or
 // odd capture does, the file-chooser set-up, how a photo fits its canvas, and
 // saving a canvas.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, makeJpeg, makeNotAnImage, startApp, type App, type Browser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, makeJpeg, makeNotAnImage, type App, type Browser } from './harness';
 import { answerDialog, openApp, seen, startMeasurement, tap, takePhoto, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 const prompt = (s: Session): Promise<string> => s.page.$eval('#takeText', (e) => (e as HTMLElement).innerText);
 

@@ -1,18 +1,12 @@
 // A whole front measurement to the fitting summary and SAVE, and what the
 // stored database text holds afterwards; names and storage that refuse.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, readStorage, startApp, type App, type Browser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, readStorage, type App, type Browser } from './harness';
 import { answerDialog, DB_KEY, dragBy, next, nextTimes, openApp, seen, startMeasurement, tap, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 const ACCOUNT = 'A!B!C!D|';
 

@@ -1,19 +1,13 @@
 // The side-view values from real drags: the blue square's side is the scale
 // (pixels for 10 mm), the PDD gauge's axis is its red line, and the BVD is
 // measured along the DAL line from that axis to the AC line.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, type App, type Browser, type XY } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, type App, type Browser, type XY } from './harness';
 import { next, nextTimes, openApp, panel, seenMap, startMeasurement, tap, type Session } from './app';
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 // On a 1280 × 800 screen: the gauge unturned at (500, 300), so its axis is
 // x = 625 from y = 300 to 549; AC starts at x = 740, DAL at y = 400; the blue

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fingers, launchBrowser, newTablet, startApp, type App, type Browser } from './harness';
+import { describe, expect, test } from 'vitest';
+import { useBrowserApp, fingers, newTablet, type App, type Browser } from './harness';
 
 let browser: Browser;
 let app: App;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 describe('built app', () => {
   test.each(['/index.html', '/Ferna-Razud.html'])('%s is served and starts without errors', async (path) => {

@@ -1,7 +1,7 @@
 // Walking the measurement steps with taps, as an optician does, and checking
 // what the screen offers at each step and along the paths that differ.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, type App, type Browser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, type App, type Browser } from './harness';
 import {
   answerDialog,
   back,
@@ -17,13 +17,7 @@ import {
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 async function measuring(lang: 'en' | 'it'): Promise<Session> {
   const s = await openApp(browser, app.url, {

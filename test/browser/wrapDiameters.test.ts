@@ -1,19 +1,13 @@
 // Step 6, the wrap-angle ruler, and step 7, the lens-diameter circles, set
 // with a finger (and the keyboard for the last unit of a slider).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, type App, type Browser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserApp, type App, type Browser } from './harness';
 import { back, dragBy, next, nextTimes, openApp, panel, startMeasurement, tap, type Session } from './app';
 
 
 let browser: Browser;
 let app: App;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 async function measuring(): Promise<Session> {
   const s = await openApp(browser, app.url);

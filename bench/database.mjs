@@ -8,9 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ORDER_FIELDS, ORDER_PATH, createOrderService, orderRoute } from '../server/orderService.mjs';
 import { startServer } from '../server/serve.mjs';
-import { TABLET, loadApp, makeJpeg, median, p95, printRow, serve, stageDist, takeBothPhotos, waitIdle } from './lib.mjs';
+import { DB_KEY, loadApp, makeJpeg, median, p95, printRow, takeBothPhotos, waitIdle, withTabletContext } from './lib.mjs';
 
-const DB_KEY = 'zerith_optical_database_labs';
 const RECORDS = 10_000;
 const LIST_RUNS = 9;
 const APPEND_RUNS = 5;
@@ -69,18 +68,15 @@ function armListTimer() {
 }
 
 export async function listOpen(ctx) {
-  const staged = await stageDist();
-  const server = await serve(staged.root);
-  const context = await (await ctx.browser()).newContext(TABLET);
-  try {
+  await withTabletContext(ctx, async ({ context, url }) => {
     const page = await context.newPage();
     const text = bigDatabase(RECORDS);
     printRow(`db: ${RECORDS} records, stored text`, text.length / 1024, 'KB');
-    await loadWithDatabase(page, server.url, text);
+    await loadWithDatabase(page, url, text);
     const times = [];
     // One untimed opening first, so compiling the list code isn't charged to run 1.
     for (let run = 0; run <= LIST_RUNS; run++) {
-      await loadApp(page, server.url);
+      await loadApp(page, url);
       await openMenu(page);
       await page.evaluate(armListTimer);
       await page.click('#mypanel .panelLabel[data-item="2"]');
@@ -92,11 +88,7 @@ export async function listOpen(ctx) {
     }
     printRow(`db: open list of ${RECORDS}, median`, median(times), 'ms', 150);
     printRow(`db: open list of ${RECORDS}, p95`, p95(times), 'ms');
-  } finally {
-    await context.close();
-    await server.close();
-    await staged.dispose();
-  }
+  });
 }
 
 /**
@@ -132,18 +124,15 @@ function armAppendTimer(key) {
 }
 
 export async function append(ctx) {
-  const staged = await stageDist();
-  const server = await serve(staged.root);
-  const context = await (await ctx.browser()).newContext(TABLET);
-  try {
+  await withTabletContext(ctx, async ({ context, url }) => {
     const page = await context.newPage();
     const text = bigDatabase(RECORDS);
-    await loadApp(page, server.url);
+    await loadApp(page, url);
     const photo = await makeJpeg(page, 1280, 960);
     const appendTimes = [];
     const tapTimes = [];
     for (let run = 0; run < APPEND_RUNS; run++) {
-      await loadWithDatabase(page, server.url, text);
+      await loadWithDatabase(page, url, text);
       await takeBothPhotos(page, photo);
       for (let i = 0; i < 7; i++) await page.click('#oppo');
       await page.fill('#nameForm', `Bench ${run}`);
@@ -160,11 +149,7 @@ export async function append(ctx) {
     }
     printRow(`db: SAVE tap handler, ${RECORDS} stored`, median(tapTimes), 'ms');
     printRow(`db: append to ${RECORDS}, median`, median(appendTimes), 'ms', 25);
-  } finally {
-    await context.close();
-    await server.close();
-    await staged.dispose();
-  }
+  });
 }
 
 const POSTS = 2_000;

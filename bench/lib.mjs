@@ -44,6 +44,9 @@ export function serve(root = DIST) {
   return startServer({ root, port: 0 });
 }
 
+/** The key the app keeps its database under in localStorage. */
+export const DB_KEY = 'zerith_optical_database_labs';
+
 /**
  * A throw-away copy of dist/ that benchmarks may add files to, so dist/
  * itself stays exactly what the build produced. Returns { root, dispose }.
@@ -53,6 +56,38 @@ export async function stageDist() {
   const root = await mkdtemp(join(tmpdir(), 'bench-dist-'));
   await cp(DIST, root, { recursive: true });
   return { root, dispose: () => rm(root, { recursive: true, force: true }) };
+}
+
+/**
+ * Runs `run({ root, url })` with a staged copy of the build served on a free
+ * port (a copy, so a rebuild running meanwhile can't pull files from under
+ * the page), and takes both down afterwards.
+ */
+export async function withStagedServer(run) {
+  const staged = await stageDist();
+  const server = await serve(staged.root);
+  try {
+    return await run({ root: staged.root, url: server.url });
+  } finally {
+    await server.close();
+    await staged.dispose();
+  }
+}
+
+/**
+ * withStagedServer with a fresh tablet context of the shared browser:
+ * `run({ context, url })`. `isolated` gives the page the fine clock (see isolate).
+ */
+export function withTabletContext(ctx, run, { isolated = false } = {}) {
+  return withStagedServer(async ({ url }) => {
+    const context = await (await ctx.browser()).newContext(TABLET);
+    try {
+      if (isolated) await isolate(context);
+      return await run({ context, url });
+    } finally {
+      await context.close();
+    }
+  });
 }
 
 function quantile(values, q) {
@@ -119,9 +154,9 @@ export function waitIdle(page) {
 export async function loadApp(page, baseUrl) {
   // An optician who has registered: with no account the app opens on its
   // registration form instead of the photo buttons.
-  await page.addInitScript(() => {
-    if (localStorage.getItem('zerith_optical_database_labs') === null) localStorage.setItem('zerith_optical_database_labs', 'A!B!C!D|');
-  });
+  await page.addInitScript((key) => {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, 'A!B!C!D|');
+  }, DB_KEY);
   await page.goto(`${baseUrl}/index.html`);
   await waitIdle(page);
 }
@@ -179,4 +214,167 @@ export async function makeJpeg(page, width, height, { noise = 0, quality = 0.92,
     { width, height, noise, quality, seed },
   );
   return Buffer.from(base64, 'base64');
+}
+
+// ---------------------------------------------------------------- timing in the page
+
+/** Loads `url` in `page` and resolves with its first contentful paint (ms). */
+export async function loadAndPaint(page, url) {
+  await page.goto(url, { waitUntil: 'load' });
+  return page.evaluate(
+    () =>
+      new Promise((done, fail) => {
+        const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        const now = find();
+        if (now !== undefined) return done(now);
+        const observer = new PerformanceObserver(() => {
+          const t = find();
+          if (t !== undefined) {
+            observer.disconnect();
+            done(t);
+          }
+        });
+        observer.observe({ type: 'paint', buffered: true });
+        setTimeout(() => fail(new Error('no first-contentful-paint within 10 s')), 10_000);
+      }),
+  );
+}
+
+/**
+ * First paints of two ways of loading the app, `subject` against
+ * `baseline` (each resolves with one load's paint time in ms). One untimed
+ * load each first, so process start-up, font decoding and other first-use
+ * costs aren't charged to whichever side happens to go first; then `loads`
+ * timed loads each, alternating the order so slow drift in the machine hits
+ * both equally. Prints the subject's median and p95, the baseline's median,
+ * and their ratio held to `target`.
+ */
+export async function compareLoads(subject, baseline, { loads, target, labels }) {
+  await subject();
+  await baseline();
+  const times = { subject: [], baseline: [] };
+  const load = { subject, baseline };
+  for (let i = 0; i < loads; i++) {
+    const order = i % 2 ? ['baseline', 'subject'] : ['subject', 'baseline'];
+    for (const which of order) times[which].push(await load[which]());
+  }
+  const mine = median(times.subject);
+  const theirs = median(times.baseline);
+  printRow(`${labels.subject}, median`, mine, 'ms');
+  printRow(`${labels.subject}, p95`, p95(times.subject), 'ms');
+  printRow(`${labels.baseline}, median`, theirs, 'ms');
+  printRow(labels.ratio, mine / theirs, 'x', target);
+}
+
+/** Resolves once the page has produced its next frame on the main thread (rAF, then the task after it). */
+export function afterNextFrame(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(null);
+        }),
+      ),
+  );
+}
+
+/** The text of the `i`th value in the measurement panel. */
+export const panelValue = (page, i) => page.$$eval('#misure .panelValue', (els, i) => els[i].textContent, i);
+
+/**
+ * Runs in the page (pass it to page.evaluate, so it must stay
+ * self-contained): a one-finger drag of the `index`th element matching
+ * `selector`, `moves` steps of (dx, dy) px, as synthetic touch pointer
+ * events of id `pointerId`. The handlers run inside dispatchEvent, so timing
+ * the call times them. Returns each step's time (ms) and the element's
+ * translation before and after.
+ */
+export function syntheticDrag({ selector, index = 0, dx, dy, moves, from, pointerId = 1 }) {
+  const el = document.querySelectorAll(selector)[index];
+  const shift = () => new DOMMatrixReadOnly(getComputedStyle(el).transform);
+  const before = shift();
+  let x = from.x;
+  let y = from.y;
+  const event = (type) =>
+    new PointerEvent(type, {
+      pointerId,
+      pointerType: 'touch',
+      isPrimary: true,
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      clientX: x,
+      clientY: y,
+      screenX: x,
+      screenY: y,
+      button: type === 'pointermove' ? -1 : 0,
+      buttons: type === 'pointerup' ? 0 : 1,
+      pressure: type === 'pointerup' ? 0 : 0.5,
+      width: 1,
+      height: 1,
+    });
+  el.dispatchEvent(event('pointerdown'));
+  const times = new Array(moves);
+  for (let i = 0; i < moves; i++) {
+    x += dx;
+    y += dy;
+    const e = event('pointermove');
+    const t0 = performance.now();
+    el.dispatchEvent(e);
+    times[i] = performance.now() - t0;
+  }
+  el.dispatchEvent(event('pointerup'));
+  // With id 1 the synthetic pointer may have taken the real mouse's capture (both are id 1).
+  try {
+    el.releasePointerCapture(pointerId);
+  } catch {
+    /* it had none */
+  }
+  const after = shift();
+  return { times, before: { x: before.e, y: before.f }, after: { x: after.e, y: after.f } };
+}
+
+/**
+ * Real touches through CDP, to know the synthetic events take the same path:
+ * one finger from `from`, 20 steps of 3 px to the right, then up; resolves
+ * after the next frame.
+ */
+export async function realTouchDrag(page, cdp, from) {
+  const touch = (type, x, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 0, radiusX: 1, radiusY: 1, force: 1 }] });
+  await touch('touchStart', from.x, from.y);
+  for (let i = 1; i <= 20; i++) await touch('touchMove', from.x + 3 * i, from.y);
+  await touch('touchEnd');
+  await afterNextFrame(page);
+}
+
+/**
+ * Layouts and style recalcs a step of a synthetic drag forces. Each batch
+ * runs in one evaluate, so no frame comes between its steps; the frame after
+ * it does its one ordinary layout (the panel text changed), which a one-step
+ * batch measures and is taken off. The one step must be long enough to
+ * change that text too. `drag(moves, step, at)` runs a batch of `moves`
+ * steps of `step` px from `at`; `from()` says where a batch starts.
+ */
+export async function forcedPerMove(page, cdp, { moves, step, oneStep, from, drag }) {
+  await cdp.send('Performance.enable');
+  const counts = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name) => metrics.find((m) => m.name === name).value;
+    return { layout: get('LayoutCount'), style: get('RecalcStyleCount') };
+  };
+  const batch = async (n, by) => {
+    await afterNextFrame(page);
+    const at = await from();
+    const before = await counts();
+    await drag(n, by, at);
+    await afterNextFrame(page);
+    const after = await counts();
+    return { layout: after.layout - before.layout, style: after.style - before.style };
+  };
+  const many = await batch(moves, step);
+  const one = await batch(1, oneStep);
+  return { layout: (many.layout - one.layout) / (moves - 1), style: (many.style - one.style) / (moves - 1) };
 }

@@ -13,19 +13,25 @@ import { canvasTouch, sideDrag } from './gestures.mjs';
 import {
   DIST,
   TABLET,
+  afterNextFrame,
   choosePhoto,
-  isolate,
+  compareLoads,
+  forcedPerMove,
   launchBrowser,
+  loadAndPaint,
   loadApp,
   makeJpeg,
   median,
   p95,
+  panelValue,
   printRow,
   printedRows,
-  serve,
-  stageDist,
+  realTouchDrag,
+  syntheticDrag,
   takeBothPhotos,
   waitIdle,
+  withStagedServer,
+  withTabletContext,
 } from './lib.mjs';
 import { swStart } from './offline.mjs';
 
@@ -50,205 +56,81 @@ async function jsSize() {
 async function firstPaint(browser, url) {
   const context = await browser.newContext(TABLET);
   try {
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'load' });
-    return await page.evaluate(
-      () =>
-        new Promise((done, fail) => {
-          const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-          const now = find();
-          if (now !== undefined) return done(now);
-          const observer = new PerformanceObserver(() => {
-            const t = find();
-            if (t !== undefined) {
-              observer.disconnect();
-              done(t);
-            }
-          });
-          observer.observe({ type: 'paint', buffered: true });
-          setTimeout(() => fail(new Error('no first-contentful-paint within 10 s')), 10_000);
-        }),
-    );
+    return await loadAndPaint(await context.newPage(), url);
   } finally {
     await context.close();
   }
 }
 
 async function fcp(ctx) {
-  const staged = await stageDist();
-  const server = await serve(staged.root);
-  try {
+  await withStagedServer(async ({ root, url }) => {
     const twin = '__bench_static.html';
-    await writeFile(join(staged.root, twin), withoutScripts(await readFile(join(staged.root, 'index.html'), 'utf8')));
+    await writeFile(join(root, twin), withoutScripts(await readFile(join(root, 'index.html'), 'utf8')));
     const browser = await ctx.browser();
-    const pages = { app: `${server.url}/index.html`, static: `${server.url}/${twin}` };
+    const pages = { app: `${url}/index.html`, static: `${url}/${twin}` };
 
-    // One untimed load each, so process start-up and font decoding costs
-    // aren't charged to whichever page happens to go first.
-    await firstPaint(browser, pages.app);
-    await firstPaint(browser, pages.static);
-
-    const times = { app: [], static: [] };
-    for (let i = 0; i < LOADS; i++) {
-      // Alternate the order so slow drift in the machine hits both equally.
-      const order = i % 2 ? ['static', 'app'] : ['app', 'static'];
-      for (const which of order) times[which].push(await firstPaint(browser, pages[which]));
-    }
-
-    const app = median(times.app);
-    const plain = median(times.static);
-    printRow('FCP index.html, median', app, 'ms');
-    printRow('FCP index.html, p95', p95(times.app), 'ms');
-    printRow('FCP static twin, median', plain, 'ms');
-    printRow('FCP app / static', app / plain, 'x', 1.2);
-  } finally {
-    await server.close();
-    await staged.dispose();
-  }
+    await compareLoads(
+      () => firstPaint(browser, pages.app),
+      () => firstPaint(browser, pages.static),
+      { loads: LOADS, target: 1.2, labels: { subject: 'FCP index.html', baseline: 'FCP static twin', ratio: 'FCP app / static' } },
+    );
+  });
 }
 
 // ---------------------------------------------------------------- drag
 
-/**
- * Runs in the page: one finger drag of the `index`th element of class `cls`,
- * `moves` steps of (dx, dy) px each, as synthetic pointer events. The
- * handlers run inside dispatchEvent, so timing the call times them. Returns
- * each step's time (ms) and the element's translation before and after.
- */
-function syntheticDrag({ cls, index, dx, dy, moves, from }) {
-  const el = document.getElementsByClassName(cls)[index];
-  const shift = () => new DOMMatrixReadOnly(getComputedStyle(el).transform);
-  const before = shift();
-  let x = from.x;
-  let y = from.y;
-  const event = (type) =>
-    new PointerEvent(type, {
-      pointerId: 1,
-      pointerType: 'touch',
-      isPrimary: true,
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      clientX: x,
-      clientY: y,
-      screenX: x,
-      screenY: y,
-      button: type === 'pointermove' ? -1 : 0,
-      buttons: type === 'pointerup' ? 0 : 1,
-      pressure: type === 'pointerup' ? 0 : 0.5,
-      width: 1,
-      height: 1,
-    });
-  el.dispatchEvent(event('pointerdown'));
-  const times = new Array(moves);
-  for (let i = 0; i < moves; i++) {
-    x += dx;
-    y += dy;
-    const e = event('pointermove');
-    const t0 = performance.now();
-    el.dispatchEvent(e);
-    times[i] = performance.now() - t0;
-  }
-  el.dispatchEvent(event('pointerup'));
-  // The synthetic pointer may have taken the real mouse's capture (both are id 1).
-  try {
-    el.releasePointerCapture(1);
-  } catch {
-    /* it had none */
-  }
-  const after = shift();
-  return { times, before: { x: before.e, y: before.f }, after: { x: after.e, y: after.f } };
-}
-
-/** Resolves once the page has produced its next frame on the main thread (rAF, then the task after it). */
-function afterNextFrame(page) {
-  return page.evaluate(
-    () =>
-      new Promise((done) =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done();
-          channel.port2.postMessage(null);
-        }),
-      ),
-  );
-}
-
-const panelRow = (page, i) => page.$$eval('#misure .panelValue', (els, i) => els[i].textContent, i);
 const DBL_ROW = 2;
 const CD_GUIDE = 3;
 const DRAG_MOVES = 500;
 
 async function drag(ctx) {
-  // A copy of the build, so a rebuild running meanwhile can't pull files from under the page.
-  const staged = await stageDist();
-  const server = await serve(staged.root);
-  const context = await (await ctx.browser()).newContext(TABLET);
-  try {
-    await isolate(context);
-    const page = await context.newPage();
-    await loadApp(page, server.url);
-    const photo = await makeJpeg(page, 1280, 960);
-    await takeBothPhotos(page, photo);
-    for (let i = 0; i < 2; i++) await page.click('#oppo');
-    await page.waitForFunction((i) => document.getElementsByClassName('guide')[i].checkVisibility({ visibilityProperty: true }), CD_GUIDE);
-    const lineX = () => page.evaluate((i) => document.getElementsByClassName('guide')[i].getBoundingClientRect().left, CD_GUIDE);
+  await withTabletContext(
+    ctx,
+    async ({ context, url }) => {
+      const page = await context.newPage();
+      await loadApp(page, url);
+      const photo = await makeJpeg(page, 1280, 960);
+      await takeBothPhotos(page, photo);
+      for (let i = 0; i < 2; i++) await page.click('#oppo');
+      await page.waitForFunction((i) => document.getElementsByClassName('guide')[i].checkVisibility({ visibilityProperty: true }), CD_GUIDE);
+      const lineX = () => page.evaluate((i) => document.getElementsByClassName('guide')[i].getBoundingClientRect().left, CD_GUIDE);
 
-    // Real touches first, on the line's touch area, to know the synthetic
-    // events below take the same path: the guide follows and DBL changes.
-    const cdp = await context.newCDPSession(page);
-    const touch = (type, x, y) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 0, radiusX: 1, radiusY: 1, force: 1 }] });
-    const startX = await lineX();
-    const dblBefore = await panelRow(page, DBL_ROW);
-    await touch('touchStart', startX + 25, 650);
-    for (let i = 1; i <= 20; i++) await touch('touchMove', startX + 25 + 3 * i, 650);
-    await touch('touchEnd');
-    await afterNextFrame(page);
-    const touchMoved = (await lineX()) - startX;
-    const dblAfter = await panelRow(page, DBL_ROW);
-    if (dblAfter === dblBefore || Math.abs(touchMoved - 60) > 1) {
-      throw new Error(`real touches did not drive the CD line (moved ${touchMoved} px, DBL ${dblBefore} -> ${dblAfter})`);
-    }
-    printRow('drag: real touches moved CD', touchMoved, 'px');
+      // Real touches first, on the line's touch area, to know the synthetic
+      // events below take the same path: the guide follows and DBL changes.
+      const cdp = await context.newCDPSession(page);
+      const startX = await lineX();
+      const dblBefore = await panelValue(page, DBL_ROW);
+      await realTouchDrag(page, cdp, { x: startX + 25, y: 650 });
+      const touchMoved = (await lineX()) - startX;
+      const dblAfter = await panelValue(page, DBL_ROW);
+      if (dblAfter === dblBefore || Math.abs(touchMoved - 60) > 1) {
+        throw new Error(`real touches did not drive the CD line (moved ${touchMoved} px, DBL ${dblBefore} -> ${dblAfter})`);
+      }
+      printRow('drag: real touches moved CD', touchMoved, 'px');
 
-    // Handler time of each step.
-    const from = { x: (await lineX()) + 25, y: 650 };
-    const rowBefore = await panelRow(page, DBL_ROW);
-    const timed = await page.evaluate(syntheticDrag, { cls: 'guide', index: CD_GUIDE, dx: 1, dy: 0, moves: DRAG_MOVES, from });
-    if (Math.round(timed.after.x - timed.before.x) !== DRAG_MOVES || (await panelRow(page, DBL_ROW)) === rowBefore) {
-      throw new Error(`synthetic drag did not reach the handlers (moved ${timed.after.x - timed.before.x} px)`);
-    }
-    printRow('drag: move handler, median', median(timed.times), 'ms', 0.2);
-    printRow('drag: move handler, p95', p95(timed.times), 'ms');
+      // Handler time of each step.
+      const from = { x: (await lineX()) + 25, y: 650 };
+      const rowBefore = await panelValue(page, DBL_ROW);
+      const timed = await page.evaluate(syntheticDrag, { selector: '.guide', index: CD_GUIDE, dx: 1, dy: 0, moves: DRAG_MOVES, from });
+      if (Math.round(timed.after.x - timed.before.x) !== DRAG_MOVES || (await panelValue(page, DBL_ROW)) === rowBefore) {
+        throw new Error(`synthetic drag did not reach the handlers (moved ${timed.after.x - timed.before.x} px)`);
+      }
+      printRow('drag: move handler, median', median(timed.times), 'ms', 0.2);
+      printRow('drag: move handler, p95', p95(timed.times), 'ms');
 
-    // Layouts and style recalcs a step forces. Each batch runs in one
-    // evaluate, so no frame comes between its steps; the frame after it does
-    // its one ordinary layout, which a one-step batch measures and is taken off.
-    await cdp.send('Performance.enable');
-    const counts = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const get = (name) => metrics.find((m) => m.name === name).value;
-      return { layout: get('LayoutCount'), style: get('RecalcStyleCount') };
-    };
-    const batch = async (moves, dx) => {
-      await afterNextFrame(page);
-      const before = await counts();
-      const at = { x: (await lineX()) + 25, y: 650 };
-      await page.evaluate(syntheticDrag, { cls: 'guide', index: CD_GUIDE, dx, dy: 0, moves, from: at });
-      await afterNextFrame(page);
-      const after = await counts();
-      return { layout: after.layout - before.layout, style: after.style - before.style };
-    };
-    const many = await batch(DRAG_MOVES, -1);
-    const one = await batch(1, 1);
-    printRow('drag: forced layouts per move', (many.layout - one.layout) / (DRAG_MOVES - 1), 'count', 0);
-    printRow('drag: forced style recalcs per move', (many.style - one.style) / (DRAG_MOVES - 1), 'count', 0);
-  } finally {
-    await context.close();
-    await server.close();
-    await staged.dispose();
-  }
+      const forced = await forcedPerMove(page, cdp, {
+        moves: DRAG_MOVES,
+        step: -1,
+        oneStep: 1,
+        from: async () => ({ x: (await lineX()) + 25, y: 650 }),
+        drag: (moves, dx, at) => page.evaluate(syntheticDrag, { selector: '.guide', index: CD_GUIDE, dx, dy: 0, moves, from: at }),
+      });
+      printRow('drag: forced layouts per move', forced.layout, 'count', 0);
+      printRow('drag: forced style recalcs per move', forced.style, 'count', 0);
+    },
+    // The fine clock: one drag step is shorter than the coarse clock's tick.
+    { isolated: true },
+  );
 }
 
 // ---------------------------------------------------------------- photo
@@ -376,12 +258,9 @@ const isStep = (page, step) =>
   }, step);
 
 async function photo(ctx) {
-  const staged = await stageDist();
-  const server = await serve(staged.root);
-  const context = await (await ctx.browser()).newContext(TABLET);
-  try {
+  await withTabletContext(ctx, async ({ context, url }) => {
     const page = await context.newPage();
-    await loadApp(page, server.url);
+    await loadApp(page, url);
     const jpeg = await makeJpeg(page, PHOTO.width, PHOTO.height, { noise: PHOTO.noise });
     printRow(`photo: ${PHOTO.width}x${PHOTO.height} JPEG size`, jpeg.length / 2 ** 20, 'MB');
 
@@ -389,7 +268,7 @@ async function photo(ctx) {
     const bare = [];
     const redraw = [];
     for (let run = 0; run < PHOTO_RUNS; run++) {
-      await loadApp(page, server.url);
+      await loadApp(page, url);
       // Alternate which goes first, so drift and whatever the first leaves
       // behind in the page hit both sides alike.
       if (run % 2) bare.push(await bareDecodeAndDraw(page, jpeg));
@@ -403,7 +282,7 @@ async function photo(ctx) {
 
       // Tilt the reference pair a little first, as on any real photo, so
       // step 2 has a real turn to apply.
-      const tilt = await page.evaluate(syntheticDrag, { cls: 'guide3', index: 1, dx: 0, dy: 1, moves: 30, from: { x: 1280 - 370 + 60, y: 160 } });
+      const tilt = await page.evaluate(syntheticDrag, { selector: '.guide3', index: 1, dx: 0, dy: 1, moves: 30, from: { x: 1280 - 370 + 60, y: 160 } });
       if (Math.round(tilt.after.y - tilt.before.y) !== 30) throw new Error('the reference marker did not follow the drag');
       if (!(await isStep(page, 1))) throw new Error('not at step 1 after the photos');
       const samples = await page.evaluate(timeLevellingRedraw, REDRAWS);
@@ -419,11 +298,7 @@ async function photo(ctx) {
     printRow('photo: step-2 redraw handler, median', median(redraw.map((s) => s.handler)), 'ms', 16.7);
     // Includes the wait for the display's next frame, so it is shown, not held to a target.
     printRow('photo: step-2 redraw to frame, median', median(redraw.map((s) => s.frame)), 'ms');
-  } finally {
-    await context.close();
-    await server.close();
-    await staged.dispose();
-  }
+  });
 }
 
 const BENCHMARKS = [

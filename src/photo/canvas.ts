@@ -24,8 +24,8 @@ function prepare(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 }
 
 /**
- * The photo scaled once to its placement size, made in the background after
- * the first draw. The levelling redraw turns this copy instead of scaling a
+ * The front photo scaled once to its placement size, made in the background
+ * once the wizard is open. The levelling redraw turns this copy instead of scaling a
  * 12-megapixel photo down again on every entry into step 2; it is still made
  * from the untouched photo, so turns never add up.
  */
@@ -47,8 +47,16 @@ const whenIdle = (run: () => void): void => {
 
 const copySize = (p: Placement): [number, number] => [Math.max(1, Math.round(p.width)), Math.max(1, Math.round(p.height))];
 
-/** Scales the photo once, when the optician is not waiting for anything, with the same drawImage as a redraw. */
-function makeScaledCopy(image: HTMLImageElement, p: Placement): void {
+/**
+ * Scales the current slot's photo once, when the optician is not waiting for
+ * anything, with the same drawImage as a redraw. Not done at the first draw:
+ * the other photo may be on its way in then, and it would wait for this.
+ */
+export function prepareTurns(): void {
+  const canvas = byId<HTMLCanvasElement>(state.ca);
+  const image = byId<HTMLImageElement>(state.pi);
+  if (!image.naturalWidth) return;
+  const p = placement(image.naturalWidth, image.naturalHeight, canvas.width, canvas.height);
   const src = image.currentSrc || image.src;
   whenIdle(() => {
     // A newer photo may have taken the holder meanwhile.
@@ -75,7 +83,6 @@ export function drawPhoto(canvas: HTMLCanvasElement, image: HTMLImageElement): b
   const ctx = prepare(canvas);
   const p = placement(image.naturalWidth, image.naturalHeight, canvas.width, canvas.height);
   ctx.drawImage(image, 0, p.top, p.width, p.height);
-  makeScaledCopy(image, p);
   return true;
 }
 

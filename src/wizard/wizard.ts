@@ -5,7 +5,7 @@ import { askYesNo } from '../shell/dialog';
 import { collapseScreens, loadDocument, reload, showScreen, stopLoad, SCREENS } from '../shell/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
-import { drawRotatedImage } from '../photo/canvas';
+import { drawRotatedImage, prepareTurns } from '../photo/canvas';
 import { flags } from './elements';
 import { levellingAngle } from './model/front';
 import { setRow, ROW } from './panel';
@@ -58,6 +58,7 @@ export function enterWizard(): void {
   showScreen('page2');
   setRow(ROW.wrap, '5°');
   stepC(true);
+  prepareTurns();
 }
 
 export function stepC(forward: boolean): void {

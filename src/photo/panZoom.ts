@@ -3,7 +3,7 @@
 // mouse and trackpad path that drives the same controller state, so a touch
 // goes on from wherever the mouse left the photo and back.
 import { desktopPanZoom } from '../controls/desktopPanZoom';
-import { refreshTouchTransform, touch } from '../controls/touchController';
+import { touch } from '../controls/touchController';
 import { byId } from '../shell/dom';
 
 const canvases = (): HTMLCanvasElement[] => [byId<HTMLCanvasElement>('cvs'), byId<HTMLCanvasElement>('cvs2')];
@@ -16,12 +16,4 @@ export function attachCanvasControllers(): void {
 /** The canvases become pan-and-zoom surfaces for mouse and trackpad; after the controllers. */
 export function startPanZoom(): void {
   for (const c of canvases()) desktopPanZoom(c);
-}
-
-/**
- * A canvas's upside-down class was put on or taken off: show the photo's
- * pan and zoom again with (or without) the turn.
- */
-export function refreshCanvas(canvas: HTMLElement): void {
-  refreshTouchTransform(canvas);
 }

@@ -14,7 +14,7 @@ import { setDiam } from './diameters';
 import { resetSlidersTo900 } from './wrap';
 import { clearSummary, saving } from './summary';
 import { onTap } from '../controls/tap';
-import { refreshCanvas } from '../photo/panZoom';
+import { refreshTouchTransform } from '../controls/touchController';
 
 let t: Texts;
 /** The flags and the canvas's own layout class; any other class (the 180° turn) is a style. */
@@ -152,7 +152,7 @@ export function chiudi(n: number): void {
   const cvs = byId('cvs');
   for (const c of Array.from(cvs.classList)) if (!KEPT_CLASSES.has(c)) cvs.classList.remove(c);
   // The pan and zoom is the canvas's inline transform: show it again without the turn.
-  refreshCanvas(cvs);
+  refreshTouchTransform(cvs);
   showScreen(SCREENS[n] ?? 'page');
   hooks.openDatabase?.();
   state.pagina = 1;

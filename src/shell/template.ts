@@ -114,8 +114,9 @@ function frontGuides(): string {
   const horizontal = ['up', 'down', 'up', 'down'].map((dir, i) =>
     h('div', { class: `guide2 invisible ${i < 2 ? 'anchorLeft' : 'anchorRight'}` }, label(`V ${dir === 'up' ? '↑' : '↓'}`)),
   );
+  // RD and D stand on the photo's left, RS and S on its right: each label sits at the outer upper corner.
   const markers = ['RD', 'RS', 'D', 'S'].map((l, i) =>
-    h('div', { class: `guide3 invisible ${i < 2 ? 'reference' : 'pupil'}` }, h('img', { src: `${IMG}targ.svg`, alt: '', draggable: 'false' }), label(l)),
+    h('div', { class: `guide3 invisible ${i < 2 ? 'reference' : 'pupil'} ${i % 2 ? 'outerRight' : 'outerLeft'}` }, h('img', { src: `${IMG}targ.svg`, alt: '', draggable: 'false' }), label(l)),
   );
   return [...vertical, centre, ...horizontal, ...markers].join('');
 }

@@ -103,6 +103,23 @@ async function differenceFromTurn(s: Session, angle: number): Promise<number> {
   }, angle);
 }
 
+describe('the markers', () => {
+  it('carry their labels outside the upper outer corner: RD and D on the left, RS and S on the right', async () => {
+    const s = await measuring();
+    const sides = async () =>
+      s.page.evaluate(() =>
+        Array.from(document.getElementsByClassName('guide3'), (m) => {
+          const c = m.getBoundingClientRect();
+          const l = m.querySelector('.guideLabel')!.getBoundingClientRect();
+          const side = l.left < c.left && l.right < c.right ? 'left' : l.right > c.right && l.left > c.left ? 'right' : 'inside';
+          return `${m.textContent} ${l.top < c.top ? 'above' : 'not above'} ${side}`;
+        }),
+      );
+    expect(await sides()).toEqual(['RD above left', 'RS above right', 'D above left', 'S above right']);
+    await s.context.close();
+  });
+});
+
 describe('levelling the front photo at step 2', () => {
   it('turns the untouched photo by the markers angle about (w/2, h/2), without adding up', async () => {
     const s = await measuring();

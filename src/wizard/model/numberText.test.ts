@@ -31,6 +31,9 @@ describe('number text forms', () => {
     [-4, '-4.0'],
     [0, '0.0'],
     [-0, '0.0'],
+    [0.15, '0.2'],
+    [-0.25, '-0.2'],
+    [-0.04, '0.0'],
     [NaN, '?'],
   ])('one decimal %s reads %s', (v, text) => expect(oneDecimal(v)).toBe(text));
 

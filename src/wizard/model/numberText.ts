@@ -36,10 +36,11 @@ export function mmText(v: number): string {
   return shortNumber(roundTenthHalfUp(v));
 }
 
-/** Exactly one decimal, as the BVD is written ("12.0", "-4.0"). */
+/** Exactly one decimal, as the BVD is written ("12.0", "-4.0"); nearest tenth, halves up. */
 export function oneDecimal(v: number): string {
   if (!Number.isFinite(v)) return UNKNOWN;
-  const t = v.toFixed(1);
+  // toFixed alone rounds halves away from zero, and by the binary value (0.15 -> 0.1).
+  const t = roundTenthHalfUp(v).toFixed(1);
   return t === '-0.0' ? '0.0' : t;
 }
 

@@ -45,6 +45,8 @@ describe('back vertex distance', () => {
     ['DAL above the gauge', { dal: 250 }, '0'],
     ['AC off the screen', { ac: 1300 }, '0'],
     ['a 150 px square', { squareSize: 150 }, '5.0 mm'],
+    ['a half at 200 px rounds up', { squareSize: 200, ac: 628 }, '0.2 mm'],
+    ['a negative half rounds towards +∞', { squareSize: 40, ac: 624 }, '-0.2 mm'],
     ['a square narrower than a pixel', { squareSize: 0.6 }, '?'],
     ['a square of 0', { squareSize: 0 }, '?'],
   ])('%s', (_n, over, text) => {

@@ -162,14 +162,22 @@ export async function loadApp(page, baseUrl) {
 }
 
 /**
- * Answers the camera button's chooser with a JPEG. Resolves once the
- * chooser has the file; the app may still be decoding it.
+ * Answers the camera button's chooser with a JPEG: its bytes, or the path of
+ * a file holding them. Resolves once the chooser has the file; the app may
+ * still be decoding it.
  */
-export async function choosePhoto(page, buffer) {
+export async function choosePhoto(page, photo) {
   const chooser = page.waitForEvent('filechooser');
   await page.click('#cameraButton');
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+  await (await chooser).setFiles(asFile(photo));
 }
+
+/**
+ * What setFiles takes for a photo. A path hands the page a file on disk; a
+ * buffer travels into the page as base64, and the megabytes of garbage that
+ * leaves behind are collected in whatever runs next, timed or not.
+ */
+export const asFile = (photo) => (typeof photo === 'string' ? photo : { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
 
 /** Both photos, then waits for the wizard's step 1. */
 export async function takeBothPhotos(page, front, side = front) {

@@ -5,7 +5,8 @@
 // To add a benchmark, append to BENCHMARKS: `run(ctx)` prints its rows with
 // printRow. ctx.browser() launches Chromium on first use and is shared.
 
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { append, listOpen, orderThroughput } from './database.mjs';
@@ -14,6 +15,7 @@ import {
   DIST,
   TABLET,
   afterNextFrame,
+  asFile,
   choosePhoto,
   compareLoads,
   forcedPerMove,
@@ -136,7 +138,7 @@ async function drag(ctx) {
 // ---------------------------------------------------------------- photo
 
 const PHOTO = { width: 4032, height: 3024, noise: 12 };
-const PHOTO_RUNS = 9;
+const PHOTO_RUNS = 15;
 const REDRAWS = 10;
 
 /**
@@ -213,7 +215,7 @@ function armBareTimer() {
 
 async function bareDecodeAndDraw(page, jpeg) {
   await page.evaluate(armBareTimer);
-  await page.setInputFiles('#__benchInput', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await page.setInputFiles('#__benchInput', asFile(jpeg));
   return page.evaluate(() => window.__benchBare);
 }
 
@@ -261,8 +263,12 @@ async function photo(ctx) {
   await withTabletContext(ctx, async ({ context, url }) => {
     const page = await context.newPage();
     await loadApp(page, url);
-    const jpeg = await makeJpeg(page, PHOTO.width, PHOTO.height, { noise: PHOTO.noise });
-    printRow(`photo: ${PHOTO.width}x${PHOTO.height} JPEG size`, jpeg.length / 2 ** 20, 'MB');
+    const bytes = await makeJpeg(page, PHOTO.width, PHOTO.height, { noise: PHOTO.noise });
+    printRow(`photo: ${PHOTO.width}x${PHOTO.height} JPEG size`, bytes.length / 2 ** 20, 'MB');
+    // Both sides get the photo as a file on disk, as from a camera roll.
+    const folder = await mkdtemp(join(tmpdir(), 'bench-photo-'));
+    const jpeg = join(folder, 'photo.jpg');
+    await writeFile(jpeg, bytes);
 
     const app = [];
     const bare = [];
@@ -289,6 +295,7 @@ async function photo(ctx) {
       if (!(await isStep(page, 1))) throw new Error('BACK from step 2 did not return to step 1');
       redraw.push(...samples);
     }
+    await rm(folder, { recursive: true, force: true });
     console.log(JSON.stringify({ app: app.map(Math.round), bare: bare.map(Math.round) }));
     const appMedian = median(app);
     const bareMedian = median(bare);

@@ -46,7 +46,6 @@ function swallowNextClick(tappedAt: number): void {
 
 export function onTap(el: HTMLElement, handler: (e: Event) => void): void {
   let pressed: number | null = null;
-  let tappedAt = -Infinity;
   el.addEventListener('pointerdown', (e) => {
     pressed = e.pointerType === 'mouse' ? null : e.pointerId;
   });
@@ -58,12 +57,9 @@ export function onTap(el: HTMLElement, handler: (e: Event) => void): void {
     const under = document.elementFromPoint(e.clientX, e.clientY);
     if (!under || !el.contains(under)) return;
     if ((el as HTMLButtonElement).disabled) return;
-    tappedAt = e.timeStamp;
     swallowNextClick(e.timeStamp);
     handler(e);
   });
-  el.addEventListener('click', (e) => {
-    if (e.timeStamp - tappedAt < CLICK_AFTER_TAP_MS) return;
-    handler(e);
-  });
+  // Mouse and keyboard; a finger's echo of the tap above never gets here.
+  el.addEventListener('click', handler);
 }

@@ -25,14 +25,13 @@ function prepare(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 
 /**
  * The front photo scaled once to its placement size, made in the background
- * once the wizard is open. The levelling redraw turns this copy instead of scaling a
- * 12-megapixel photo down again on every entry into step 2; it is still made
- * from the untouched photo, so turns never add up.
+ * once the wizard is open. The levelling redraw turns this copy instead of
+ * scaling a 12-megapixel photo down again on every entry into step 2; it is
+ * still made from the untouched photo, so turns never add up.
  */
 interface ScaledCopy {
+  /** The photo it was made from. */
   readonly src: string;
-  readonly width: number;
-  readonly height: number;
   readonly copy: HTMLCanvasElement;
 }
 const scaledCopies = new WeakMap<HTMLImageElement, ScaledCopy>();
@@ -66,7 +65,7 @@ export function prepareTurns(): void {
     copy.width = width;
     copy.height = height;
     copy.getContext('2d')!.drawImage(image, 0, 0, width, height);
-    scaledCopies.set(image, { src, width, height, copy });
+    scaledCopies.set(image, { src, copy });
   });
 }
 
@@ -74,7 +73,7 @@ function scaledCopy(image: HTMLImageElement, p: Placement): HTMLCanvasElement | 
   const c = scaledCopies.get(image);
   if (!c || c.src !== (image.currentSrc || image.src)) return undefined;
   const [width, height] = copySize(p);
-  return c.width === width && c.height === height ? c.copy : undefined;
+  return c.copy.width === width && c.copy.height === height ? c.copy : undefined;
 }
 
 /** Draws the current slot's photo; returns false when it cannot be drawn. */

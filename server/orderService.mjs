@@ -90,6 +90,15 @@ function readBody(req, limit) {
   });
 }
 
+// The app posts its own number forms and a name typed into a one-line text
+// box, which holds no line break but may hold a tab pasted into it. Any other
+// control character (C0, DEL, C1) is no part of an order: it would end up in
+// the lab's files, and PostgreSQL refuses a NUL outright.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
+
+const codePoint = (c) => 'U+' + c.codePointAt(0).toString(16).toUpperCase().padStart(4, '0');
+
 /** The record as column values, or a Refusal naming the first thing wrong with it. */
 export function parseOrder(body) {
   const record = {};
@@ -100,6 +109,8 @@ export function parseOrder(body) {
   }
   for (const f of ORDER_FIELDS) {
     if (!Object.hasOwn(record, f)) throw new Refusal(400, `missing field: ${f}`);
+    const control = (f === 'name' ? NAME_CONTROL : CONTROL).exec(record[f]);
+    if (control) throw new Refusal(400, `control character ${codePoint(control[0])} in field: ${f}`);
   }
   // The app sends its running number as String(n): plain digits, no sign,
   // no leading zero.

@@ -124,6 +124,7 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       ['an SQL-ish value', `Robert'); DROP TABLE orders; --`],
       ['non-ASCII text', 'Niccolò Çelik 測試 °'],
       ['an empty value', ''],
+      ['a tab pasted into the name box', 'Anna\tRossi'],
     ])('stores a name with %s whole', async (_what, name) => {
       const reply = await send(orderBody({ name }));
       expect(JSON.parse(reply.text)).toBe(true);
@@ -148,6 +149,11 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       ['a repeated field', orderBody() + '&n=4', {}, /repeated field: n/],
       ['an n that is not a record number', orderBody({ n: '3abc' }), {}, /n must be a positive integer/],
       ['an empty body', '', {}, /missing field: name/],
+      ['a NUL in the name', orderBody({ name: 'Anna\u0000Rossi' }), {}, /control character U\+0000 in field: name/],
+      ['a line break in the name', orderBody({ name: 'Anna\r\nRossi' }), {}, /control character U\+000D in field: name/],
+      ['a second lab line in the DBL', orderBody({ dbl: '18.4\r\nJOB=999' }), {}, /control character U\+000D in field: dbl/],
+      ['a tab in a number', orderBody({ bvd: '12.0\tmm' }), {}, /control character U\+0009 in field: bvd/],
+      ['a C1 control in the name', orderBody({ name: 'Anna\u0085' }), {}, /control character U\+0085 in field: name/],
       ['a body over 16 KB', big, {}, /larger than 16384 bytes/],
       ['a body over 16 KB with no declared length', big, { chunked: true }, /larger than 16384 bytes/],
     ])('refuses %s with 400 and stores nothing', async (_what, body, options, error) => {

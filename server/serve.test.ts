@@ -67,26 +67,46 @@ describe('what is served', () => {
     ['a file in a linked folder outside the build', '/linked/file.txt', 404],
     ['a link to a file inside the build', '/home.html', 200],
     ['a traversal', '/%2e%2e/secret.txt', 404],
+    ['the build’s list of origins, which the server reads itself', '/.origins.json', 404],
+    ['the same, escaped', '/%2Eorigins.json', 404],
   ])('%s: status %i', async (_what, path, status) => {
     const reply = await get(path);
     expect(reply.status).toBe(status);
-    expect(reply.body.toString()).not.toMatch(/not for the web/);
+    expect(reply.body.toString()).not.toMatch(/not for the web|orders\.example/);
   });
 });
 
+/** The status line and body of one request written as it stands. */
+function raw(text: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (c) => (answer += c));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1]), body: answer.split('\r\n\r\n').slice(1).join('') }));
+  });
+}
+
 describe('host names', () => {
+  const own = () => `127.0.0.1:${server.port}`;
   it.each([
-    ['the address it listens on', undefined, 200],
-    ['localhost with a port', 'localhost:8080', 200],
-    ['[::1]', '[::1]:8080', 200],
-    ['a name from the allowed list, in capitals', 'SHOP.lab.example', 200],
-    ['a rebound name', 'rebind.example', 421],
-    ['a name that only starts like an allowed one', 'shop.lab.example.evil.example', 421],
-    ['another address of this machine', '10.0.0.9:8080', 421],
-  ])('%s: status %i', async (_what, host, status) => {
-    const reply = await get('/index.html', host === undefined ? {} : { Host: host });
+    ['the address it listens on', 200, '/index.html', [own]],
+    ['localhost with a port', 200, '/index.html', ['localhost:8080']],
+    ['[::1]', 200, '/index.html', ['[::1]:8080']],
+    ['a name from the allowed list, in capitals', 200, '/index.html', ['SHOP.lab.example']],
+    ['a rebound name', 421, '/index.html', ['rebind.example']],
+    ['a name that only starts like an allowed one', 421, '/index.html', ['shop.lab.example.evil.example']],
+    ['another address of this machine', 421, '/index.html', ['10.0.0.9:8080']],
+    ['two Host headers, both ours', 400, '/index.html', [own, own]],
+    ['two Host headers, the second foreign', 400, '/index.html', [own, 'evil.example']],
+    ['an absolute-form target on a foreign name', 421, 'http://evil.example/index.html', [own]],
+    ['an absolute-form target on our own name', 200, 'http://localhost:8080/index.html', [own]],
+    ['an absolute-form target of another scheme', 400, 'ftp://localhost/index.html', [own]],
+  ])('%s: status %i', async (_what, status, target, hosts) => {
+    const headers = hosts.map((h) => `Host: ${typeof h === 'string' ? h : h()}\r\n`).join('');
+    const reply = await raw(`GET ${target} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`);
     expect(reply.status).toBe(status);
-    if (status === 421) expect(reply.body.toString()).not.toMatch(/<title>/);
+    if (status !== 200) expect(reply.body).not.toMatch(/<title>/);
   });
 });
 

@@ -257,26 +257,81 @@ describe('clients', () => {
     }
   });
 
-  it('takes no more connections from one address than its cap, and takes them again once some close', async () => {
-    const open = (): Promise<Socket> =>
+  describe('a crowd of connections', () => {
+    const limits = { headersTimeoutMs: 5000, requestTimeoutMs: 10_000, maxConnectionsPerAddress: 6, maxConnections: 10 };
+    let crowded: { port: number; close(): Promise<void> };
+    let release: () => void = () => {};
+    let held = new Promise<void>((done) => (release = done));
+    // A request that is answered only once the test lets it go.
+    const hold = { prefix: '/hold', handler: async (_req: unknown, res: { end(t: string): void }) => res.end((await held, 'held')) };
+    beforeAll(async () => {
+      crowded = await startServer({ root, port: 0, limits, routes: [hold] });
+    });
+    afterAll(() => crowded.close());
+
+    const open = (from: string): Promise<Socket> =>
       new Promise((resolve, reject) => {
-        const socket = connect(server.port, '127.0.0.1', () => resolve(socket));
+        const socket = connect({ port: crowded.port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
         socket.on('error', reject);
       });
     const closed = (socket: Socket): Promise<boolean> =>
+      socket.destroyed
+        ? Promise.resolve(true)
+        : new Promise((resolve) => {
+            socket.once('close', () => resolve(true));
+            setTimeout(() => resolve(false), 300);
+          });
+    /** One request on a connection of its own, its status (0 when the connection is closed unanswered). */
+    const fresh = (path: string, from = '127.0.0.1'): Promise<{ status: number; body: string }> =>
       new Promise((resolve) => {
-        socket.once('close', () => resolve(true));
-        setTimeout(() => resolve(false), 300);
+        const req = request(`http://127.0.0.1:${crowded.port}${path}`, { agent: false, localAddress: from }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
+        });
+        req.on('error', () => resolve({ status: 0, body: '' }));
+        req.end();
       });
-    const sockets = await Promise.all(Array.from({ length: LIMITS.maxConnectionsPerAddress }, open));
-    try {
-      const extra = await open();
-      expect(await closed(extra)).toBe(true);
-      sockets.pop()!.destroy();
+
+    it.each([
+      ['the same address', ['127.0.0.1']],
+      ['other addresses, up to the cap over all', ['127.0.0.2', '127.0.0.3']],
+    ])('answers every real request while slow clients on %s hold their connections open', async (_what, from) => {
+      const slow: Socket[] = [];
+      try {
+        for (const address of from) {
+          for (let i = 0; i < Math.min(limits.maxConnectionsPerAddress, limits.maxConnections / from.length); i++) {
+            const socket = await open(address);
+            socket.on('error', () => {});
+            // Headers that have not ended.
+            socket.write(`GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `);
+            slow.push(socket);
+          }
+        }
+        await new Promise((done) => setTimeout(done, 50));
+        const replies = await Promise.all(Array.from({ length: 4 }, () => fresh('/index.html')));
+        expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+        // Room was made by closing the slow clients that came first.
+        const gone = await Promise.all(slow.map(closed));
+        expect(gone.slice(0, 4)).toEqual([true, true, true, true]);
+        expect(gone.slice(4).every((g) => !g)).toBe(true);
+      } finally {
+        for (const s of slow) s.destroy();
+      }
+    });
+
+    it('never cuts a request whose headers came: a newcomer is closed instead, and served once they end', async () => {
+      const pending = Array.from({ length: limits.maxConnectionsPerAddress }, () => fresh('/hold'));
+      try {
+        await new Promise((done) => setTimeout(done, 100));
+        expect((await fresh('/index.html')).status).toBe(0);
+      } finally {
+        release();
+      }
+      expect(await Promise.all(pending)).toEqual(pending.map(() => ({ status: 200, body: 'held' })));
       await new Promise((done) => setTimeout(done, 50));
-      expect((await get('/index.html')).status).toBe(200);
-    } finally {
-      for (const s of sockets) s.destroy();
-    }
+      expect((await fresh('/index.html')).status).toBe(200);
+      held = new Promise<void>((done) => (release = done));
+    });
   });
 });

@@ -156,6 +156,47 @@ describe('a new build', () => {
       await rm(root, { recursive: true, force: true });
     }
   });
+  it('that fails to install leaves no cache of its own beside the one in use', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'offline-failed-'));
+    await cp(DIST, root, { recursive: true });
+    const server = await startServer({ root, port: 0 });
+    try {
+      const s = await openApp(browser, server.url);
+      await installed(s);
+      const cacheNames = () => s.page.evaluate(() => caches.keys());
+      const before = await cacheNames();
+
+      const html = await readFile(join(root, 'index.html'), 'utf8');
+      await writeFile(join(root, 'index.html'), html.replace('<head>', '<head><meta name="build" content="two">'));
+      const { files } = await writeServiceWorker(root);
+      // One file of the new build is gone from the server by the time the worker fetches it.
+      await rm(join(root, files.find((f) => f.endsWith('.png'))!));
+
+      const outcome = await s.page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        const settled = new Promise<string>((resolve) =>
+          registration.addEventListener('updatefound', () => {
+            const worker = registration.installing!;
+            worker.addEventListener('statechange', () => {
+              if (worker.state !== 'installing') resolve(worker.state);
+            });
+          }),
+        );
+        await registration.update();
+        return settled;
+      });
+      expect(outcome).toBe('redundant');
+      expect(await cacheNames()).toEqual(before);
+      // The build in use still starts from its own cache.
+      await s.page.reload();
+      await waitIdle(s.page);
+      expect(await seen(s.page, '#take')).toBe(true);
+      await s.context.close();
+    } finally {
+      await server.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('keeping the storage', () => {

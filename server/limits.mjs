@@ -34,37 +34,40 @@ export function serverOptions(limits = LIMITS) {
  * newcomer instead would let one slow machine lock out every tablet behind
  * the same shop address. A request whose headers came is never cut for a
  * newcomer; only when every connection is answering one is the newcomer
- * closed. Written for HTTP/1.1 sockets, one request at a time on each.
+ * closed.
+ *
+ * Connections are known by their peer's address and port, which the TCP
+ * socket of the 'connection' event and the socket a request reports share
+ * also under TLS; a connection is busy while any request on it is open, so
+ * several streams on one HTTP/2 connection count the same way.
  */
 export function capConnections(server, { maxConnectionsPerAddress, maxConnections = Infinity } = LIMITS) {
   // Waiting connections, oldest first: over all, and per address. A Set keeps
   // insertion order, so taking one out and back in makes it the newest.
   const waiting = new Set();
   const byAddress = new Map();
-  const state = new WeakMap();
-  let total = 0;
+  const byPeer = new Map();
 
   const oldest = (set) => set.values().next().value;
+  const peer = (socket) => `${socket.remoteAddress}|${socket.remotePort}`;
 
-  function wait(socket, s) {
-    waiting.add(socket);
-    s.group.waiting.add(socket);
+  function wait(c) {
+    waiting.add(c);
+    c.group.waiting.add(c);
   }
-  function unwait(socket, s) {
-    waiting.delete(socket);
-    s.group.waiting.delete(socket);
+  function unwait(c) {
+    waiting.delete(c);
+    c.group.waiting.delete(c);
   }
-  function release(socket) {
-    const s = state.get(socket);
-    if (!s?.open) return;
-    s.open = false;
-    unwait(socket, s);
-    total--;
-    if (--s.group.count === 0) byAddress.delete(s.address);
+  function release(c) {
+    if (byPeer.get(c.key) !== c) return;
+    byPeer.delete(c.key);
+    unwait(c);
+    if (--c.group.count === 0) byAddress.delete(c.address);
   }
-  function evict(socket) {
-    release(socket);
-    socket.destroy();
+  function evict(c) {
+    release(c);
+    c.socket.destroy();
   }
 
   server.on('connection', (socket) => {
@@ -75,28 +78,27 @@ export function capConnections(server, { maxConnectionsPerAddress, maxConnection
       if (!victim) return socket.destroy();
       evict(victim);
     }
-    if (total >= maxConnections) {
+    if (byPeer.size >= maxConnections) {
       const victim = oldest(waiting);
       if (!victim) return socket.destroy();
       evict(victim);
     }
     byAddress.set(address, group);
     group.count++;
-    total++;
-    const s = { address, group, open: true, busy: 0 };
-    state.set(socket, s);
-    wait(socket, s);
-    socket.once('close', () => release(socket));
+    const c = { key: peer(socket), address, group, socket, busy: 0 };
+    byPeer.set(c.key, c);
+    wait(c);
+    socket.once('close', () => release(c));
   });
 
+  // Ahead of the app's own handler, which may answer at once.
   server.prependListener('request', (req, res) => {
-    const socket = req.socket;
-    const s = state.get(socket);
-    if (!s?.open) return;
-    s.busy++;
-    unwait(socket, s);
+    const c = byPeer.get(peer(req.socket));
+    if (!c) return;
+    c.busy++;
+    unwait(c);
     res.once('close', () => {
-      if (--s.busy === 0 && s.open) wait(socket, s);
+      if (--c.busy === 0 && byPeer.get(c.key) === c) wait(c);
     });
   });
   return server;

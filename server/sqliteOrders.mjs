@@ -77,7 +77,9 @@ export function openSqliteOrders(dbFile) {
     const lost = (reason) => {
       if (worker !== started) return;
       worker = null;
-      console.error(`order service: ${reason}`);
+      // Orders waiting on it take the reason to the service's log, which
+      // counts repeats; with none waiting, this line is the only word of it.
+      if (pending.size === 0) console.error(`order service: ${reason}`);
       failAll(reason);
     };
     started.on('error', (err) => lost(`writer stopped: ${err.code ?? err.name}: ${err.message}`));

@@ -125,7 +125,7 @@ export function parseOrder(body) {
  * once, its repeats as one line per `everyMs` with their count. A full disk
  * fails every post, and a line each would bury the log (and fill the disk).
  */
-export function failureLog(everyMs, log = (line) => console.error(line)) {
+function failureLog(everyMs, log = (line) => console.error(line)) {
   // reason -> repeats in the current window; null while nothing fails.
   let repeats = null;
   let timer = null;

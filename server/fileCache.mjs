@@ -35,10 +35,15 @@ async function encode(body, type) {
   return entry;
 }
 
+/** Whether a path below the build names a hidden file or folder, such as the build's own `.origins.json`. */
+const hidden = (below) => below.split(sep).some((part) => part.startsWith('.'));
+
 /**
  * `get(file, type)` resolves with `{ identity, br?, gzip? }` (each
  * `{ body, etag }`), or null when `file` is not a regular file whose real
  * path lies inside `root`: a symbolic link out of the build is not followed.
+ * Hidden files are the build's bookkeeping, not the app's, and are never
+ * served either.
  */
 export function fileCache(root) {
   const realRoot = realpath(root).catch(() => null);
@@ -52,7 +57,8 @@ export function fileCache(root) {
     } catch {
       return null;
     }
-    if (!inside || !real.startsWith(inside + sep)) return null;
+    if (!inside || !real.startsWith(inside + sep) || hidden(real.slice(inside.length + 1))) return null;
+    if (file.startsWith(root + sep) && hidden(file.slice(root.length + 1))) return null;
     const info = await stat(real).catch(() => null);
     if (!info?.isFile()) return null;
     const version = `${info.ino}:${info.size}:${info.mtimeMs}`;

@@ -40,10 +40,44 @@ export function hostChecker({ host, allowedHosts = [] } = {}) {
   };
 }
 
-/** Answers 421 and serves nothing when the request's Host is not one of ours. */
-export function refuseForeignHost(isOurs, req, res) {
-  if (isOurs(req.headers.host)) return false;
-  res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
-  res.end('Misdirected Request\n');
+/** How many Host headers came; Node keeps only the first in `headers`. */
+function hostHeaders(req) {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
+}
+
+/**
+ * The name an absolute-form target (`GET http://name/path`) asks for, which
+ * takes the place of Host; undefined for the usual origin form (`/path`, `*`),
+ * null for a target that is neither.
+ */
+function targetAuthority(target = '/') {
+  if (target.startsWith('/') || target === '*') return undefined;
+  try {
+    const url = new URL(target);
+    return /^https?:$/.test(url.protocol) && !url.username && !url.password ? url.host : null;
+  } catch {
+    return null;
+  }
+}
+
+function refuse(res, status, text) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+  res.end(text);
   return true;
+}
+
+/**
+ * Answers and serves nothing unless the request names one of our hosts, once:
+ * 400 for two Host headers (a proxy and this server could each read another)
+ * or a target that is not a path or an http address, 421 when the Host (or
+ * HTTP/2's :authority) or the absolute-form target's name is not ours.
+ */
+export function refuseForeignHost(isOurs, req, res) {
+  const authority = targetAuthority(req.url);
+  if (hostHeaders(req) > 1 || authority === null) return refuse(res, 400, 'Bad Request\n');
+  const host = req.headers.host ?? req.headers[':authority'];
+  if (isOurs(host) && (authority === undefined || isOurs(authority))) return false;
+  return refuse(res, 421, 'Misdirected Request\n');
 }

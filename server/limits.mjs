@@ -8,6 +8,9 @@ export const LIMITS = Object.freeze({
   // A tablet's browser opens six connections to a host; a shop's few
   // tablets behind one address stay well under this.
   maxConnectionsPerAddress: 64,
+  // Over every address: well inside the 1024 open files a process may
+  // hold by default, the database's included.
+  maxConnections: 512,
 });
 
 /**
@@ -23,21 +26,79 @@ export function serverOptions(limits = LIMITS) {
   };
 }
 
-/** Closes at once any connection past the per-address cap. */
-export function capConnections(server, { maxConnectionsPerAddress } = LIMITS) {
-  const open = new Map();
+/**
+ * Bounds the open connections, per address and over all. A new connection
+ * past a bound makes room by closing the oldest waiting connection (of its
+ * address, or of any address past the overall bound): one that has not
+ * finished its headers, or a kept-alive one between requests. Refusing the
+ * newcomer instead would let one slow machine lock out every tablet behind
+ * the same shop address. A request whose headers came is never cut for a
+ * newcomer; only when every connection is answering one is the newcomer
+ * closed.
+ *
+ * Connections are known by their peer's address and port, which the TCP
+ * socket of the 'connection' event and the socket a request reports share
+ * also under TLS; a connection is busy while any request on it is open, so
+ * several streams on one HTTP/2 connection count the same way.
+ */
+export function capConnections(server, { maxConnectionsPerAddress, maxConnections = Infinity } = LIMITS) {
+  // Waiting connections, oldest first: over all, and per address. A Set keeps
+  // insertion order, so taking one out and back in makes it the newest.
+  const waiting = new Set();
+  const byAddress = new Map();
+  const byPeer = new Map();
+
+  const oldest = (set) => set.values().next().value;
+  const peer = (socket) => `${socket.remoteAddress}|${socket.remotePort}`;
+
+  function wait(c) {
+    waiting.add(c);
+    c.group.waiting.add(c);
+  }
+  function unwait(c) {
+    waiting.delete(c);
+    c.group.waiting.delete(c);
+  }
+  function release(c) {
+    if (byPeer.get(c.key) !== c) return;
+    byPeer.delete(c.key);
+    unwait(c);
+    if (--c.group.count === 0) byAddress.delete(c.address);
+  }
+  function evict(c) {
+    release(c);
+    c.socket.destroy();
+  }
+
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
+    const group = byAddress.get(address) ?? { count: 0, waiting: new Set() };
+    if (group.count >= maxConnectionsPerAddress) {
+      const victim = oldest(group.waiting);
+      if (!victim) return socket.destroy();
+      evict(victim);
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = open.get(address) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+    if (byPeer.size >= maxConnections) {
+      const victim = oldest(waiting);
+      if (!victim) return socket.destroy();
+      evict(victim);
+    }
+    byAddress.set(address, group);
+    group.count++;
+    const c = { key: peer(socket), address, group, socket, busy: 0 };
+    byPeer.set(c.key, c);
+    wait(c);
+    socket.once('close', () => release(c));
+  });
+
+  // Ahead of the app's own handler, which may answer at once.
+  server.prependListener('request', (req, res) => {
+    const c = byPeer.get(peer(req.socket));
+    if (!c) return;
+    c.busy++;
+    unwait(c);
+    res.once('close', () => {
+      if (--c.busy === 0 && byPeer.get(c.key) === c) wait(c);
     });
   });
   return server;

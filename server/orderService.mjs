@@ -90,6 +90,15 @@ function readBody(req, limit) {
   });
 }
 
+// The app posts its own number forms and a name typed into a one-line text
+// box, which holds no line break but may hold a tab pasted into it. Any other
+// control character (C0, DEL, C1) is no part of an order: it would end up in
+// the lab's files, and PostgreSQL refuses a NUL outright.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
+
+const codePoint = (c) => 'U+' + c.codePointAt(0).toString(16).toUpperCase().padStart(4, '0');
+
 /** The record as column values, or a Refusal naming the first thing wrong with it. */
 export function parseOrder(body) {
   const record = {};
@@ -100,6 +109,8 @@ export function parseOrder(body) {
   }
   for (const f of ORDER_FIELDS) {
     if (!Object.hasOwn(record, f)) throw new Refusal(400, `missing field: ${f}`);
+    const control = (f === 'name' ? NAME_CONTROL : CONTROL).exec(record[f]);
+    if (control) throw new Refusal(400, `control character ${codePoint(control[0])} in field: ${f}`);
   }
   // The app sends its running number as String(n): plain digits, no sign,
   // no leading zero.
@@ -107,6 +118,50 @@ export function parseOrder(body) {
   if (!Number.isSafeInteger(n)) throw new Refusal(400, 'n must be a positive integer');
   record.n = n;
   return record;
+}
+
+/**
+ * Logs why orders could not be stored: the first time a reason comes up at
+ * once, its repeats as one line per `everyMs` with their count. A full disk
+ * fails every post, and a line each would bury the log (and fill the disk).
+ */
+function failureLog(everyMs, log = (line) => console.error(line)) {
+  // reason -> repeats in the current window; null while nothing fails.
+  let repeats = null;
+  let timer = null;
+
+  /** Logs the window's repeats; the reasons that had any. */
+  function report() {
+    const held = repeats ?? new Map();
+    clearTimeout(timer);
+    repeats = timer = null;
+    const still = [...held].filter(([, count]) => count > 0);
+    for (const [reason, count] of still) {
+      log(`order service: could not store ${count} more order${count === 1 ? '' : 's'} in the last ${everyMs / 1000} s: ${reason}`);
+    }
+    return still.map(([reason]) => reason);
+  }
+
+  function openWindow(reasons) {
+    repeats = new Map(reasons.map((reason) => [reason, 0]));
+    timer = setTimeout(() => {
+      // Still failing: the next window counts these reasons from nought.
+      const still = report();
+      if (still.length) openWindow(still);
+    }, everyMs);
+    timer.unref?.();
+  }
+
+  return {
+    failed(reason) {
+      if (repeats?.has(reason)) return void repeats.set(reason, repeats.get(reason) + 1);
+      log(`order service: could not store an order: ${reason}`);
+      if (repeats) repeats.set(reason, 0);
+      else openWindow([reason]);
+    },
+    /** Logs what is still counted, now. */
+    close: () => void report(),
+  };
 }
 
 function sendJson(res, status, value, headers = {}) {
@@ -139,9 +194,9 @@ function isSameOrigin(origin, host) {
  * The service over SQLite, opened at once: `{ handler, db, close }`, `db`
  * being a connection of its own for reading the orders.
  */
-export function createOrderService({ dbFile, allowedOrigins = [], maxBodyBytes = 16384 } = {}) {
+export function createOrderService({ dbFile, allowedOrigins = [], maxBodyBytes = 16384, failureLogMs } = {}) {
   if (typeof dbFile !== 'string' || dbFile === '') throw new TypeError('dbFile must be a file path');
-  const options = checkedOptions({ allowedOrigins, maxBodyBytes });
+  const options = checkedOptions({ allowedOrigins, maxBodyBytes, failureLogMs });
   return serviceOver(openSqliteOrders(dbFile), options);
 }
 
@@ -149,18 +204,24 @@ export function createOrderService({ dbFile, allowedOrigins = [], maxBodyBytes =
  * The service over PostgreSQL when `databaseUrl` is given (its table made
  * before this resolves), over the SQLite file `dbFile` otherwise.
  */
-export async function openOrderService({ databaseUrl, dbFile, allowedOrigins = [], maxBodyBytes = 16384 } = {}) {
-  if (!databaseUrl) return createOrderService({ dbFile, allowedOrigins, maxBodyBytes });
-  const options = checkedOptions({ allowedOrigins, maxBodyBytes });
+export async function openOrderService({ databaseUrl, dbFile, allowedOrigins = [], maxBodyBytes = 16384, failureLogMs } = {}) {
+  if (!databaseUrl) return createOrderService({ dbFile, allowedOrigins, maxBodyBytes, failureLogMs });
+  const options = checkedOptions({ allowedOrigins, maxBodyBytes, failureLogMs });
   return serviceOver(await openPgOrders(databaseUrl), options);
 }
 
-function checkedOptions({ allowedOrigins, maxBodyBytes }) {
+// Repeats of a failure are logged as one line per this long.
+const FAILURE_LOG_MS = 10_000;
+
+function checkedOptions({ allowedOrigins, maxBodyBytes, failureLogMs = FAILURE_LOG_MS }) {
   if (!Number.isSafeInteger(maxBodyBytes) || maxBodyBytes <= 0) throw new TypeError('maxBodyBytes must be a positive integer');
-  return { allowed: new Set(allowedOrigins.map(parseOrigin)), maxBodyBytes };
+  if (!(failureLogMs > 0)) throw new TypeError('failureLogMs must be a positive number');
+  return { allowed: new Set(allowedOrigins.map(parseOrigin)), maxBodyBytes, failureLogMs };
 }
 
-function serviceOver(orders, { allowed, maxBodyBytes }) {
+function serviceOver(orders, { allowed, maxBodyBytes, failureLogMs }) {
+  const failures = failureLog(failureLogMs);
+
   /** CORS headers for this request, or a Refusal for a foreign origin. */
   function corsFor(req) {
     const origin = req.headers.origin;
@@ -178,7 +239,7 @@ function serviceOver(orders, { allowed, maxBodyBytes }) {
     const result = await Promise.race([orders.save(orderRow(record), Date.now() + WRITE_WITHIN_MS), late]).finally(() => clearTimeout(timer));
     if (result === 'stored' || result === 'repeat') return true;
     // Only the reason: the record itself holds a customer's name.
-    console.error(`order service: could not store an order: ${result.failed}`);
+    failures.failed(result.failed);
     return false;
   }
 
@@ -218,7 +279,10 @@ function serviceOver(orders, { allowed, maxBodyBytes }) {
     kind: orders.kind,
     where: orders.where,
     ...(orders.db ? { db: orders.db } : { pool: orders.pool }),
-    close: () => orders.close(),
+    close: () => {
+      failures.close();
+      return orders.close();
+    },
   };
 }
 

@@ -2,7 +2,7 @@
 // writing a throw-away SQLite file and, when ORDERS_TEST_DATABASE_URL names
 // a PostgreSQL server, a throw-away database there.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -124,6 +124,7 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       ['an SQL-ish value', `Robert'); DROP TABLE orders; --`],
       ['non-ASCII text', 'Niccolò Çelik 測試 °'],
       ['an empty value', ''],
+      ['a tab pasted into the name box', 'Anna\tRossi'],
     ])('stores a name with %s whole', async (_what, name) => {
       const reply = await send(orderBody({ name }));
       expect(JSON.parse(reply.text)).toBe(true);
@@ -148,6 +149,11 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       ['a repeated field', orderBody() + '&n=4', {}, /repeated field: n/],
       ['an n that is not a record number', orderBody({ n: '3abc' }), {}, /n must be a positive integer/],
       ['an empty body', '', {}, /missing field: name/],
+      ['a NUL in the name', orderBody({ name: 'Anna\u0000Rossi' }), {}, /control character U\+0000 in field: name/],
+      ['a line break in the name', orderBody({ name: 'Anna\r\nRossi' }), {}, /control character U\+000D in field: name/],
+      ['a second lab line in the DBL', orderBody({ dbl: '18.4\r\nJOB=999' }), {}, /control character U\+000D in field: dbl/],
+      ['a tab in a number', orderBody({ bvd: '12.0\tmm' }), {}, /control character U\+0009 in field: bvd/],
+      ['a C1 control in the name', orderBody({ name: 'Anna\u0085' }), {}, /control character U\+0085 in field: name/],
       ['a body over 16 KB', big, {}, /larger than 16384 bytes/],
       ['a body over 16 KB with no declared length', big, { chunked: true }, /larger than 16384 bytes/],
     ])('refuses %s with 400 and stores nothing', async (_what, body, options, error) => {
@@ -325,6 +331,27 @@ describe('a SQLite file from before repeats were recognised', () => {
   });
 });
 
+describe('a store that keeps failing', () => {
+  it('logs the first failure at once and its repeats as one line with their count', async () => {
+    const service = createOrderService({ dbFile: join(dir, 'failing.sqlite'), failureLogMs: 400 });
+    const own = await startServer({ root: dir, port: 0, routes: [orderRoute(service)] });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      service.db.exec('ALTER TABLE orders RENAME TO gone');
+      const post = (n: number) => fetch(own.url + ORDER_PATH, { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body: orderBody({ n: String(n) }) });
+      const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => post(i + 1)));
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 503));
+      expect(logged.mock.calls).toEqual([['order service: could not store an order: SQLITE_ERROR: no such table: orders']]);
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(2), { timeout: 2000 });
+      expect(logged.mock.calls[1]).toEqual(['order service: could not store 24 more orders in the last 0.4 s: SQLITE_ERROR: no such table: orders']);
+    } finally {
+      logged.mockRestore();
+      await own.close();
+      await service.close();
+    }
+  });
+});
+
 describe('settings', () => {
   it.each([
     ['postgres://lab:s3cret@db.lab.example:5432/orders', 'postgres://lab:***@db.lab.example:5432/orders'],
@@ -356,9 +383,12 @@ describe('settings', () => {
 describe('the stand-alone order service', () => {
   const ordersMjs = join(import.meta.dirname, 'orders.mjs');
 
-  function run(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string; child: ReturnType<typeof spawn> }> {
+  function run(
+    env: Record<string, string>,
+    as: { uid?: number; gid?: number } = {},
+  ): Promise<{ code: number | null; out: string; err: string; child: ReturnType<typeof spawn> }> {
     return new Promise((resolve) => {
-      const child = spawn(process.execPath, [ordersMjs], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, [ordersMjs], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...as });
       let out = '';
       let err = '';
       child.stdout.on('data', (c) => {
@@ -383,6 +413,31 @@ describe('the stand-alone order service', () => {
     const { code, err } = await run({ ORDERS_DB: join(dir, 'never.sqlite'), ...env });
     expect(code).toBe(1);
     expect(err).toMatch(message);
+  });
+
+  // Root may write any file, so as root the service runs as nobody here.
+  const other = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  it.each([
+    ['a read-only file', 0o777, 0o444],
+    ['a read-only folder', 0o555, 0o666],
+  ])('does not start over %s, and says why in one line', async (_what, folderMode, fileMode) => {
+    const folder = mkdtempSync(join(tmpdir(), 'orders-readonly-'));
+    const file = join(folder, 'orders.sqlite');
+    createOrderService({ dbFile: file }).close();
+    await new Promise((done) => setTimeout(done, 50));
+    chmodSync(file, fileMode);
+    chmodSync(folder, folderMode);
+    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file }, other);
+    try {
+      expect(started.code).toBe(1);
+      expect(started.err.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(new RegExp(`^order service not started: orders file ${file} cannot be written .*SQLITE_READONLY`)),
+      ]);
+    } finally {
+      if (started.code === null) started.child.kill('SIGKILL');
+      chmodSync(folder, 0o700);
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('loses no order it answered true for when killed in the middle of a load', async () => {

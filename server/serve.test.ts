@@ -67,26 +67,46 @@ describe('what is served', () => {
     ['a file in a linked folder outside the build', '/linked/file.txt', 404],
     ['a link to a file inside the build', '/home.html', 200],
     ['a traversal', '/%2e%2e/secret.txt', 404],
+    ['the build’s list of origins, which the server reads itself', '/.origins.json', 404],
+    ['the same, escaped', '/%2Eorigins.json', 404],
   ])('%s: status %i', async (_what, path, status) => {
     const reply = await get(path);
     expect(reply.status).toBe(status);
-    expect(reply.body.toString()).not.toMatch(/not for the web/);
+    expect(reply.body.toString()).not.toMatch(/not for the web|orders\.example/);
   });
 });
 
+/** The status line and body of one request written as it stands. */
+function raw(text: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (c) => (answer += c));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1]), body: answer.split('\r\n\r\n').slice(1).join('') }));
+  });
+}
+
 describe('host names', () => {
+  const own = () => `127.0.0.1:${server.port}`;
   it.each([
-    ['the address it listens on', undefined, 200],
-    ['localhost with a port', 'localhost:8080', 200],
-    ['[::1]', '[::1]:8080', 200],
-    ['a name from the allowed list, in capitals', 'SHOP.lab.example', 200],
-    ['a rebound name', 'rebind.example', 421],
-    ['a name that only starts like an allowed one', 'shop.lab.example.evil.example', 421],
-    ['another address of this machine', '10.0.0.9:8080', 421],
-  ])('%s: status %i', async (_what, host, status) => {
-    const reply = await get('/index.html', host === undefined ? {} : { Host: host });
+    ['the address it listens on', 200, '/index.html', [own]],
+    ['localhost with a port', 200, '/index.html', ['localhost:8080']],
+    ['[::1]', 200, '/index.html', ['[::1]:8080']],
+    ['a name from the allowed list, in capitals', 200, '/index.html', ['SHOP.lab.example']],
+    ['a rebound name', 421, '/index.html', ['rebind.example']],
+    ['a name that only starts like an allowed one', 421, '/index.html', ['shop.lab.example.evil.example']],
+    ['another address of this machine', 421, '/index.html', ['10.0.0.9:8080']],
+    ['two Host headers, both ours', 400, '/index.html', [own, own]],
+    ['two Host headers, the second foreign', 400, '/index.html', [own, 'evil.example']],
+    ['an absolute-form target on a foreign name', 421, 'http://evil.example/index.html', [own]],
+    ['an absolute-form target on our own name', 200, 'http://localhost:8080/index.html', [own]],
+    ['an absolute-form target of another scheme', 400, 'ftp://localhost/index.html', [own]],
+  ])('%s: status %i', async (_what, status, target, hosts) => {
+    const headers = hosts.map((h) => `Host: ${typeof h === 'string' ? h : h()}\r\n`).join('');
+    const reply = await raw(`GET ${target} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`);
     expect(reply.status).toBe(status);
-    if (status === 421) expect(reply.body.toString()).not.toMatch(/<title>/);
+    if (status !== 200) expect(reply.body).not.toMatch(/<title>/);
   });
 });
 
@@ -237,26 +257,81 @@ describe('clients', () => {
     }
   });
 
-  it('takes no more connections from one address than its cap, and takes them again once some close', async () => {
-    const open = (): Promise<Socket> =>
+  describe('a crowd of connections', () => {
+    const limits = { headersTimeoutMs: 5000, requestTimeoutMs: 10_000, maxConnectionsPerAddress: 6, maxConnections: 10 };
+    let crowded: { port: number; close(): Promise<void> };
+    let release: () => void = () => {};
+    let held = new Promise<void>((done) => (release = done));
+    // A request that is answered only once the test lets it go.
+    const hold = { prefix: '/hold', handler: async (_req: unknown, res: { end(t: string): void }) => res.end((await held, 'held')) };
+    beforeAll(async () => {
+      crowded = await startServer({ root, port: 0, limits, routes: [hold] });
+    });
+    afterAll(() => crowded.close());
+
+    const open = (from: string): Promise<Socket> =>
       new Promise((resolve, reject) => {
-        const socket = connect(server.port, '127.0.0.1', () => resolve(socket));
+        const socket = connect({ port: crowded.port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
         socket.on('error', reject);
       });
     const closed = (socket: Socket): Promise<boolean> =>
+      socket.destroyed
+        ? Promise.resolve(true)
+        : new Promise((resolve) => {
+            socket.once('close', () => resolve(true));
+            setTimeout(() => resolve(false), 300);
+          });
+    /** One request on a connection of its own, its status (0 when the connection is closed unanswered). */
+    const fresh = (path: string, from = '127.0.0.1'): Promise<{ status: number; body: string }> =>
       new Promise((resolve) => {
-        socket.once('close', () => resolve(true));
-        setTimeout(() => resolve(false), 300);
+        const req = request(`http://127.0.0.1:${crowded.port}${path}`, { agent: false, localAddress: from }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
+        });
+        req.on('error', () => resolve({ status: 0, body: '' }));
+        req.end();
       });
-    const sockets = await Promise.all(Array.from({ length: LIMITS.maxConnectionsPerAddress }, open));
-    try {
-      const extra = await open();
-      expect(await closed(extra)).toBe(true);
-      sockets.pop()!.destroy();
+
+    it.each([
+      ['the same address', ['127.0.0.1']],
+      ['other addresses, up to the cap over all', ['127.0.0.2', '127.0.0.3']],
+    ])('answers every real request while slow clients on %s hold their connections open', async (_what, from) => {
+      const slow: Socket[] = [];
+      try {
+        for (const address of from) {
+          for (let i = 0; i < Math.min(limits.maxConnectionsPerAddress, limits.maxConnections / from.length); i++) {
+            const socket = await open(address);
+            socket.on('error', () => {});
+            // Headers that have not ended.
+            socket.write(`GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `);
+            slow.push(socket);
+          }
+        }
+        await new Promise((done) => setTimeout(done, 50));
+        const replies = await Promise.all(Array.from({ length: 4 }, () => fresh('/index.html')));
+        expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+        // Room was made by closing the slow clients that came first.
+        const gone = await Promise.all(slow.map(closed));
+        expect(gone.slice(0, 4)).toEqual([true, true, true, true]);
+        expect(gone.slice(4).every((g) => !g)).toBe(true);
+      } finally {
+        for (const s of slow) s.destroy();
+      }
+    });
+
+    it('never cuts a request whose headers came: a newcomer is closed instead, and served once they end', async () => {
+      const pending = Array.from({ length: limits.maxConnectionsPerAddress }, () => fresh('/hold'));
+      try {
+        await new Promise((done) => setTimeout(done, 100));
+        expect((await fresh('/index.html')).status).toBe(0);
+      } finally {
+        release();
+      }
+      expect(await Promise.all(pending)).toEqual(pending.map(() => ({ status: 200, body: 'held' })));
       await new Promise((done) => setTimeout(done, 50));
-      expect((await get('/index.html')).status).toBe(200);
-    } finally {
-      for (const s of sockets) s.destroy();
-    }
+      expect((await fresh('/index.html')).status).toBe(200);
+      held = new Promise<void>((done) => (release = done));
+    });
   });
 });

@@ -6,9 +6,25 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { orderColumns } from './orderStore.mjs';
 
-/** Creates or brings up to date the `orders` table; returns the open connection. */
+/** Why the file stops the start, in one line. */
+function startFailure(dbFile, err) {
+  const unwritable = /^SQLITE_(READONLY|FULL|CANTOPEN|IOERR|PERM)/.test(err.code ?? '');
+  const what = unwritable ? 'cannot be written (the file and its folder must be writable)' : 'cannot be used';
+  return new Error(`orders file ${dbFile} ${what}: ${err.code ?? err.name}: ${err.message}`);
+}
+
+/**
+ * Creates or brings up to date the `orders` table and makes sure the file
+ * takes a write; returns the open connection. Any failure is an Error of one
+ * line naming the file.
+ */
 function openSchema(dbFile) {
-  const db = new Database(dbFile, { timeout: 1000 });
+  let db;
+  try {
+    db = new Database(dbFile, { timeout: 1000 });
+  } catch (err) {
+    throw startFailure(dbFile, err);
+  }
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
@@ -25,11 +41,16 @@ function openSchema(dbFile) {
     const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('orders');
     if (!columns.includes('digest')) db.exec('ALTER TABLE orders ADD COLUMN digest TEXT');
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS orders_digest ON orders (digest)');
-    return db;
+    // SQLite opens a file it may not write read-only without a word, and a
+    // table that is already there needs no write: without this, a read-only
+    // file or folder (or a full disk) would start a service that fails every
+    // order. Writing the header's user version back commits one real page.
+    db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
   } catch (err) {
     db.close();
-    throw err;
+    throw startFailure(dbFile, err);
   }
+  return db;
 }
 
 export function openSqliteOrders(dbFile) {
@@ -56,7 +77,9 @@ export function openSqliteOrders(dbFile) {
     const lost = (reason) => {
       if (worker !== started) return;
       worker = null;
-      console.error(`order service: ${reason}`);
+      // Orders waiting on it take the reason to the service's log, which
+      // counts repeats; with none waiting, this line is the only word of it.
+      if (pending.size === 0) console.error(`order service: ${reason}`);
       failAll(reason);
     };
     started.on('error', (err) => lost(`writer stopped: ${err.code ?? err.name}: ${err.message}`));

@@ -23,10 +23,20 @@ const orderService = new URL('office/', base).pathname;
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      // A cache of this name that is already there is not this install's to remove.
+      const own = !(await caches.has(CACHE));
       const cache = await caches.open(CACHE);
-      // Straight from the server, not from the HTTP cache: a stale page in
-      // there would otherwise be kept for the life of this version.
-      await cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })));
+      try {
+        // Straight from the server, not from the HTTP cache: a stale page in
+        // there would otherwise be kept for the life of this version.
+        await cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })));
+      } catch (err) {
+        // A failed install is never activated, so nothing else would clear
+        // its cache until a later version does: it goes now, and the
+        // worker in use keeps its own.
+        if (own) await caches.delete(CACHE);
+        throw err;
+      }
       await sw.skipWaiting();
     })(),
   );

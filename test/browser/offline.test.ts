@@ -124,7 +124,13 @@ describe('with no network after one visit', () => {
 });
 
 describe('a new build', () => {
-  it('is taken on the next start, without reloading the page in use', async () => {
+  /**
+   * Runs `test` on a copy of the build, served and installed, handing it the
+   * cache names there are and a second build written over the copy.
+   */
+  async function overInstalledCopy(
+    test: (s: Session, cacheNames: () => Promise<string[]>, second: { root: string; version: string; files: string[] }) => Promise<void>,
+  ): Promise<void> {
     const root = await mkdtemp(join(tmpdir(), 'offline-update-'));
     await cp(DIST, root, { recursive: true });
     const server = await startServer({ root, port: 0 });
@@ -133,12 +139,20 @@ describe('a new build', () => {
       await installed(s);
       const cacheNames = () => s.page.evaluate(() => caches.keys());
       const [first] = await cacheNames();
-
       const html = await readFile(join(root, 'index.html'), 'utf8');
       await writeFile(join(root, 'index.html'), html.replace('<head>', '<head><meta name="build" content="two">'));
-      const { version } = await writeServiceWorker(root);
+      const { version, files } = await writeServiceWorker(root);
       expect(`centring-${version}`).not.toBe(first);
+      await test(s, cacheNames, { root, version, files });
+      await s.context.close();
+    } finally {
+      await server.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  }
 
+  it('is taken on the next start, without reloading the page in use', async () => {
+    await overInstalledCopy(async (s, cacheNames, { version }) => {
       // This start still runs the build it has; the new one installs meanwhile.
       await s.page.reload();
       await waitIdle(s.page);
@@ -150,11 +164,34 @@ describe('a new build', () => {
       await s.page.reload();
       await waitIdle(s.page);
       expect(await s.page.$$('meta[name="build"]')).toHaveLength(1);
-      await s.context.close();
-    } finally {
-      await server.close();
-      await rm(root, { recursive: true, force: true });
-    }
+    });
+  });
+
+  it('that fails to install leaves no cache of its own beside the one in use', async () => {
+    await overInstalledCopy(async (s, cacheNames, { root, files }) => {
+      const before = await cacheNames();
+      // One file of the new build is gone from the server by the time the worker fetches it.
+      await rm(join(root, files.find((f) => f.endsWith('.png'))!));
+      const outcome = await s.page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        const settled = new Promise<string>((resolve) =>
+          registration.addEventListener('updatefound', () => {
+            const worker = registration.installing!;
+            worker.addEventListener('statechange', () => {
+              if (worker.state !== 'installing') resolve(worker.state);
+            });
+          }),
+        );
+        await registration.update();
+        return settled;
+      });
+      expect(outcome).toBe('redundant');
+      expect(await cacheNames()).toEqual(before);
+      // The build in use still starts from its own cache.
+      await s.page.reload();
+      await waitIdle(s.page);
+      expect(await seen(s.page, '#take')).toBe(true);
+    });
   });
 });
 

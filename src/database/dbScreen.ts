@@ -1,7 +1,7 @@
 // The database screen: registration on first start, the list of saved
 // records, and the read-only record detail view on the measurement screen.
 import { onTap } from '../controls/tap';
-import { askWithExtra, showMessage } from '../shell/dialog';
+import { ask, askWithExtra, showMessage } from '../shell/dialog';
 import { fill } from '../text/fill';
 import { byId, maybeById } from '../shell/dom';
 import { isShown, setShown } from '../shell/flags';
@@ -15,6 +15,7 @@ import { field, hasSeparator, isSent, readDatabase, recordCount, type CentringRe
 import { DB_KEY, deleteDatabase, storeAccount, type KeyValueStorage } from './model/store';
 import { backUp, changeDatabase, initKeeping, type OpenRecord } from './keeping';
 import { withDatabaseLock } from './lock';
+import { withoutControlCharacters } from './model/safeText';
 import { prepareSendArea } from './send';
 
 let t: Texts;
@@ -120,17 +121,21 @@ export function register(): void {
 }
 
 export async function reg(): Promise<void> {
-  const [name, surname, company, location] = Array.from(registration().querySelectorAll<HTMLInputElement>('.registerField'), (i) => i.value) as [
+  // Control characters (a pasted tab) become blanks, as in a customer name.
+  const fields = Array.from(registration().querySelectorAll<HTMLInputElement>('.registerField'), (i) => withoutControlCharacters(i.value));
+  const [name, surname, company, location] = fields as [
     string,
     string,
     string,
     string,
   ];
   // The account record has no escape for its separators.
-  if ([name, surname, company, location].some(hasSeparator)) {
+  if (fields.some(hasSeparator)) {
     void showMessage(t.registerHasSeparator);
     return;
   }
+  // As SAVE asks about an empty customer name: an account of nothing is asked about first.
+  if (fields.every((f) => f.trim() === '') && !(await ask(t.registerEmptyQuestion, { yes: t.registerAnyway, no: t.fillInAccount }))) return;
   startLoad();
   // Read again at the moment of writing: another window may have registered,
   // and saved records, since this screen was shown.

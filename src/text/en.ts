@@ -44,7 +44,8 @@ export const en: Texts = {
     right: 'Move right by 0.1 mm',
   },
   loupe: 'Magnified photo under the guide',
-  exitConfirm: 'Return to Main Menu?',
+  exitConfirm: 'Return to Main Menu? This measurement and both photos will be lost.',
+  discardMeasurement: 'Discard measurement',
 
   panelFront: 'FRONT',
   panelSide: 'SIDE',
@@ -152,6 +153,22 @@ export const en: Texts = {
   restoreProblemNoEntries: 'it is not a backup of this app.',
   restoreProblemAccount: 'its account has {fields} fields instead of 4.',
   restoreProblemRecord: 'record {n} has {fields} fields instead of 12.',
+  restoreProblemField: 'in record {n}, the {field} reads {value}, which is not a value this app writes.',
+  restoreProblemAccountField: 'in the account, the {field} reads {value}, which is not a value this app writes.',
+  recordFieldNames: [
+    'customer name',
+    'H-Box',
+    'V-Box',
+    'DBL',
+    'IPD',
+    'fitting height',
+    'BVD',
+    'pantoscopic angle',
+    'wrap angle',
+    'right diameter',
+    'left diameter',
+    'sent flag',
+  ],
   restoreNotBackedUp: 'The database stored now was not downloaded, so it was not replaced.',
   restoreStorageRefused: 'The backup could not be stored: the storage for this app refused it. The database stored before is unchanged.',
   damagedKept:
@@ -165,6 +182,9 @@ export const en: Texts = {
     'An account is already registered on this tablet, in another window of the app. It has been kept as it is; the app now shows its start screen.',
   registerStorageRefused:
     'The account could not be registered: the browser refused to store it. This happens in a private window or when storage is turned off for this app; please check the browser settings and register again.',
+  registerEmptyQuestion: 'Every account field is empty. Register without a name, company or location?',
+  registerAnyway: 'Register anyway',
+  fillInAccount: 'Fill in the form',
   stepHints: [
     'Drag the red circles RD and RS onto the two dots of the clip. Spread two fingers to zoom in; a double tap shows the whole photo again.',
     'Drag the blue circles D and S onto the centres of the two pupils.',

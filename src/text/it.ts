@@ -48,7 +48,8 @@ export const it: Texts = {
     right: 'Sposta a destra di 0,1 mm',
   },
   loupe: 'Foto ingrandita sotto la guida',
-  exitConfirm: 'Tornare al menu principale?',
+  exitConfirm: 'Tornare al menu principale? La misura e le due foto andranno perse.',
+  discardMeasurement: 'Scarta la misura',
 
   panelFront: 'FRONT',
   panelSide: 'SIDE',
@@ -198,6 +199,22 @@ export const it: Texts = {
   restoreProblemNoEntries: "non è un backup di questa app.",
   restoreProblemAccount: "il suo account ha {fields} campi invece di 4.",
   restoreProblemRecord: 'la scheda {n} ha {fields} campi invece di 12.',
+  restoreProblemField: 'nella scheda {n}, il campo {field} contiene {value}, che questa app non scrive mai.',
+  restoreProblemAccountField: "nell'account, il campo {field} contiene {value}, che questa app non scrive mai.",
+  recordFieldNames: [
+    'Nome cliente',
+    'H-Box',
+    'V-Box',
+    'Ponte',
+    'Semidistanze',
+    'Altezze',
+    'DAL',
+    'Inclinazione',
+    'Angolo Avvolgimento',
+    'Diametro destro',
+    'Diametro sinistro',
+    'Inviato',
+  ],
   restoreNotBackedUp: 'Il database salvato ora non è stato scaricato, quindi non è stato sostituito.',
   restoreStorageRefused: "Impossibile salvare il backup: la memoria dell'app lo ha rifiutato. Il database precedente è invariato.",
   damagedKept:
@@ -211,6 +228,9 @@ export const it: Texts = {
     "Un account è già registrato su questo tablet, in un'altra finestra dell'app. È stato mantenuto com'è; l'app mostra ora la schermata iniziale.",
   registerStorageRefused:
     "Impossibile registrare l'account: il browser ha rifiutato di salvarlo. Succede in una finestra privata o quando la memoria è disattivata per questa app; controllare le impostazioni del browser e registrare di nuovo.",
+  registerEmptyQuestion: "Tutti i campi dell'account sono vuoti. Registrare senza nome, azienda e luogo?",
+  registerAnyway: 'Registra comunque',
+  fillInAccount: 'Compila i campi',
   stepHints: [
     'Trascinare i cerchi rossi RD e RS sui due punti della clip. Allargare due dita per ingrandire; un doppio tocco mostra di nuovo tutta la foto.',
     'Trascinare i cerchi blu D e S sul centro delle due pupille.',

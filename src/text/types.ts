@@ -178,6 +178,12 @@ export interface Texts {
   readonly stepOf: string;
   /** The notice over the start screen after SAVE; {n} is the record number. */
   readonly savedAs: string;
+  /** The notice's button: opens the record just saved. */
+  readonly openSaved: string;
+  /** The list's name filter. */
+  readonly dbSearchPlaceholder: string;
+  /** {query}: what the filter holds. */
+  readonly dbSearchNoMatch: string;
   readonly backToSummary: string;
   readonly askEmptyName: string;
   /** Each question's list of values follows on the lines after it. */

@@ -1,0 +1,14 @@
+// The database list's name filter: a customer name matches when it contains
+// what was typed, whatever the case and the accents ("zoe" finds "Zoë").
+import { field, type CentringRecord } from './recordFormat';
+
+/** A text as the filter compares it: no accents, lower case, blanks at the ends off. */
+export function searchKey(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase().trim();
+}
+
+/** The records whose customer name contains the query, in their own order; all of them for an empty query. */
+export function recordsNamed(records: readonly CentringRecord[], query: string): readonly CentringRecord[] {
+  const key = searchKey(query);
+  return key === '' ? records : records.filter((r) => searchKey(field(r.fields, 0)).includes(key));
+}

@@ -47,7 +47,8 @@ async function openMenu(page) {
 /**
  * Runs in the page with the menu open: from the click on DATABASE (caught
  * before the item's own handler) to the end of the first frame that shows
- * the list. Resolves with that time, the first button's text and the list's height.
+ * the list. Resolves with that time, the last button's text, the list's
+ * height and whether the list stands scrolled to its end.
  */
 function armListTimer() {
   window.__benchList = new Promise((done) => {
@@ -60,7 +61,12 @@ function armListTimer() {
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () =>
-          done({ ms: performance.now() - start, first: document.querySelector('#dbList .recordButton')?.textContent, height: document.getElementById('dbList').offsetHeight });
+          done({
+            ms: performance.now() - start,
+            last: [...document.querySelectorAll('#dbList .recordButton')].at(-1)?.textContent,
+            height: document.getElementById('dbList').offsetHeight,
+            atEnd: page3.scrollTop + page3.clientHeight >= page3.scrollHeight - 1,
+          });
         channel.port2.postMessage(null);
       });
     });
@@ -81,9 +87,11 @@ export async function listOpen(ctx) {
       await openMenu(page);
       await page.evaluate(armListTimer);
       await page.click('#mypanel .panelLabel[data-item="2"]');
-      const { ms, first, height } = await page.evaluate(() => window.__benchList);
-      // The list must stand for every record: the first one on top, room for all below.
-      if (first !== 'Cliente 1 Bianchi ' || height < RECORDS * 52) throw new Error(`the list is not shown whole (first ${first}, ${height} px high)`);
+      const { ms, last, height, atEnd } = await page.evaluate(() => window.__benchList);
+      // The list must stand for every record, opened at the newest: the last one in view, room for all above.
+      if (last !== `Cliente ${RECORDS} Bianchi ✓` || !atEnd || height < RECORDS * 52) {
+        throw new Error(`the list is not shown whole at its end (last ${last}, ${height} px high, at the end: ${atEnd})`);
+      }
       if (run) times.push(ms);
       await waitIdle(page);
     }

@@ -1,7 +1,7 @@
 // The database screen: registration on first start, the list of saved
 // records, and the read-only record detail view on the measurement screen.
 import { onTap } from '../controls/tap';
-import { askWithExtra, showMessage } from '../shell/dialog';
+import { ask, askWithExtra, showMessage } from '../shell/dialog';
 import { fill } from '../text/fill';
 import { byId, maybeById } from '../shell/dom';
 import { isShown, setShown } from '../shell/flags';
@@ -15,6 +15,8 @@ import { field, hasSeparator, isSent, readDatabase, recordCount, type CentringRe
 import { DB_KEY, deleteDatabase, storeAccount, type KeyValueStorage } from './model/store';
 import { backUp, changeDatabase, initKeeping, type OpenRecord } from './keeping';
 import { withDatabaseLock } from './lock';
+import { withoutControlCharacters } from './model/safeText';
+import { recordsNamed } from './model/nameFilter';
 import { prepareSendArea } from './send';
 
 let t: Texts;
@@ -42,6 +44,10 @@ export function initDatabaseScreens(texts: Texts, s: KeyValueStorage): void {
     if (button) opens.get(button)?.();
   });
   byId('page3').addEventListener('scroll', scheduleWindow, { passive: true });
+  byId('dbSearch').addEventListener('input', () => {
+    fillList();
+    scrollList('newest');
+  });
   window.addEventListener('resize', scheduleWindow);
   initKeeping(
     t,
@@ -101,7 +107,7 @@ async function keepOtherAccount(): Promise<void> {
  * to the records.
  */
 function showListParts(shown: boolean): void {
-  for (const id of ['dbTitle', 'dbList', 'dbBack', 'deleteAccount', 'backupDatabase', 'exportCsv']) setShown(byId(id), shown);
+  for (const id of ['dbTitle', 'dbList', 'dbBack', 'deleteAccount', 'backupDatabase', 'exportCsv', 'dbSearchRow']) setShown(byId(id), shown);
 }
 
 function leaveRegistration(): void {
@@ -120,17 +126,21 @@ export function register(): void {
 }
 
 export async function reg(): Promise<void> {
-  const [name, surname, company, location] = Array.from(registration().querySelectorAll<HTMLInputElement>('.registerField'), (i) => i.value) as [
+  // Control characters (a pasted tab) become blanks, as in a customer name.
+  const fields = Array.from(registration().querySelectorAll<HTMLInputElement>('.registerField'), (i) => withoutControlCharacters(i.value));
+  const [name, surname, company, location] = fields as [
     string,
     string,
     string,
     string,
   ];
   // The account record has no escape for its separators.
-  if ([name, surname, company, location].some(hasSeparator)) {
+  if (fields.some(hasSeparator)) {
     void showMessage(t.registerHasSeparator);
     return;
   }
+  // As SAVE asks about an empty customer name: an account of nothing is asked about first.
+  if (fields.every((f) => f.trim() === '') && !(await ask(t.registerEmptyQuestion, { yes: t.registerAnyway, no: t.fillInAccount }))) return;
   startLoad();
   // Read again at the moment of writing: another window may have registered,
   // and saved records, since this screen was shown.
@@ -158,8 +168,24 @@ export function apri_db(): void {
   databasification();
   setShown(registration(), false);
   showScreen('page3');
-  // Now that the screen has its size, put the right buttons in the window.
-  drawWindow();
+  // Now that the screen has its size, put the right buttons in the window:
+  // the newest records, at the end of the list, or where the optician was
+  // before opening a record from it.
+  scrollList(listTop ?? 'newest');
+  listTop = null;
+}
+
+/** Where the list was scrolled when a record was opened from it. */
+let listTop: number | null = null;
+
+function scrollList(top: number | 'newest'): void {
+  const scroller = byId('page3');
+  // Twice: the first window drawn may measure a row pitch other than the
+  // guessed one, and the list's height changes with it.
+  for (let i = 0; i < 2; i++) {
+    scroller.scrollTop = top === 'newest' ? scroller.scrollHeight : top;
+    drawWindow();
+  }
 }
 
 // A long list is drawn a screenful at a time. Laying out and painting ten
@@ -193,7 +219,10 @@ function recordButton(r: CentringRecord): HTMLButtonElement {
   b.textContent = `${field(r.fields, 0)} ${sent ? '✓' : ''}`;
   // A record saved without a customer name still needs a name a screen reader can say.
   if (field(r.fields, 0).trim() === '') b.setAttribute('aria-label', `${fill(t.unnamedRecord, { n: r.number })}${sent ? ' ✓' : ''}`);
-  opens.set(b, () => accedi_data(r.fields, sent ? 1 : 0, r.number));
+  opens.set(b, () => {
+    listTop = byId('page3').scrollTop;
+    accedi_data(r.fields, sent ? 1 : 0, r.number);
+  });
   return b;
 }
 
@@ -239,10 +268,15 @@ function line(text: string): HTMLElement {
   return p;
 }
 
+/** The measurement screen as the record detail view finds it. */
+const prepareRecordView = (): void => flags.apply({ show: ['menuBar'], collapse: ['copied'] });
+
+/** Every record of the database the list shows, before the name filter. */
+let listed: readonly CentringRecord[] = [];
+
 export function databasification(): void {
   startLoad();
-  flags.apply({ show: ['menuBar'], collapse: ['copied'] });
-  const list = byId('dbList');
+  prepareRecordView();
   const db = readDatabase(storage.getItem(DB_KEY));
   maybeById('my_data')?.remove();
   if (db) {
@@ -252,26 +286,49 @@ export function databasification(): void {
     account.append(line(field(a, 2)), line(`${field(a, 0)} ${field(a, 1)}`), line(field(a, 3)));
     byId('dbTitle').before(account);
   }
-  // With nothing stored there is nothing to back up or export.
+  // With nothing stored there is nothing to back up, export or find.
   for (const id of ['backupDatabase', 'exportCsv']) setShown(byId(id), db !== null);
+  listed = db?.records ?? [];
+  setShown(byId('dbSearchRow'), listed.length > 0);
+  fillList();
+  stopLoad();
+}
+
+/** The list area: the records whose name the filter finds, oldest first, each with its own number. */
+function fillList(): void {
+  const list = byId('dbList');
+  const query = byId<HTMLInputElement>('dbSearch').value;
+  const records = recordsNamed(listed, query);
   opens = new WeakMap();
   listWindow = null;
-  if (db && db.records.length > WHOLE_LIST_MAX) {
+  if (records.length > WHOLE_LIST_MAX) {
     const spacer = (): HTMLElement => {
       const d = document.createElement('div');
       d.className = 'listSpacer';
       d.setAttribute('aria-hidden', 'true');
       return d;
     };
-    listWindow = { records: db.records, pitch: GUESSED_PITCH, first: -1, end: -1, top: spacer(), bottom: spacer() };
+    listWindow = { records, pitch: GUESSED_PITCH, first: -1, end: -1, top: spacer(), bottom: spacer() };
     list.replaceChildren(listWindow.top, listWindow.bottom);
     drawWindow();
-  } else if (db && db.records.length > 0) {
-    list.replaceChildren(...db.records.map(recordButton));
+  } else if (records.length > 0) {
+    list.replaceChildren(...records.map(recordButton));
   } else {
-    list.replaceChildren(line(t.emptyDatabase));
+    list.replaceChildren(line(listed.length > 0 ? fill(t.dbSearchNoMatch, { query: query.trim() }) : t.emptyDatabase));
   }
-  stopLoad();
+}
+
+/** The record SAVE just stored, opened from the notice on the start screen; the list when it is gone. */
+export function openSavedRecord(n: number): void {
+  const r = readDatabase(storage.getItem(DB_KEY))?.records[n - 1];
+  listTop = null;
+  if (!r) {
+    state.pagina = 1;
+    apri_db();
+    return;
+  }
+  prepareRecordView();
+  accedi_data(r.fields, isSent(r.fields) ? 1 : 0, r.number);
 }
 
 /** The record detail view: the record's values read-only in the summary block. */

@@ -10,7 +10,8 @@ import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from './files';
 import { withDatabaseLock } from './lock';
 import { backupFileName, csvFileName, labFile, labFileName, recordsCsv } from './model/exports';
-import { databaseProblem, field, readDatabase, type DatabaseProblem } from './model/recordFormat';
+import { field, readDatabase, type DatabaseProblem } from './model/recordFormat';
+import { restoreProblem, type FieldProblem } from './model/recordCheck';
 import { DAMAGED_ORIGINAL_KEY, DB_KEY, STORAGE_QUOTA_CHARS, keepDamagedOriginal, writeText, type KeyValueStorage } from './model/store';
 
 let t: Texts;
@@ -83,10 +84,19 @@ function exportLabFile(): Promise<HandOff> | undefined {
   return handOverFile(labFileName(field(fields, 0), n), labFile(fields, n), 'text/plain');
 }
 
-function problemText(p: DatabaseProblem): string {
+/** A field's text as a message shows it: quoted, control characters written out, a long one cut short. */
+function quoted(value: string): string {
+  const escaped = JSON.stringify(value).replace(/[\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return escaped.length > 42 ? `${escaped.slice(0, 40)}…"` : escaped;
+}
+
+function problemText(p: DatabaseProblem | FieldProblem): string {
   if (p.kind === 'noEntries') return t.restoreProblemNoEntries;
   if (p.kind === 'account') return fill(t.restoreProblemAccount, { fields: p.fields });
-  return fill(t.restoreProblemRecord, { n: p.number, fields: p.fields });
+  if (p.kind === 'record') return fill(t.restoreProblemRecord, { n: p.number, fields: p.fields });
+  const value = quoted(p.value);
+  if (p.number === 0) return fill(t.restoreProblemAccountField, { field: t.registerFields[p.field]!, value });
+  return fill(t.restoreProblemField, { n: p.number, field: t.recordFieldNames[p.field]!, value });
 }
 
 const refuse = (why: string): Promise<void> => showMessage(fill(t.restoreRefused, { why }));
@@ -106,7 +116,7 @@ export async function restore(file: File): Promise<void> {
     console.error('the backup file could not be read:', error);
     return refuse(t.restoreProblemUnreadable);
   }
-  const problem = databaseProblem(text, true);
+  const problem = restoreProblem(text);
   if (problem) return refuse(problemText(problem));
   const count = readDatabase(text)!.records.length;
   if (!(await askYesNo(fill(t.restoreQuestion, { count }), { yes: t.restoreYes, no: t.restoreNo }))) return;

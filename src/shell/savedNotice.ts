@@ -2,10 +2,13 @@
 // to cross the reload. It rides on the history entry's state, which a reload
 // keeps and nothing else reads: no storage, nothing left behind.
 import { byId } from './dom';
+import { setShown } from './flags';
 import type { Texts } from '../text/types';
 import { fill } from '../text/fill';
+import { onTap } from '../controls/tap';
 
-const SHOWN_MS = 2000;
+/** Long enough to reach for "Open record"; a touch anywhere else ends it sooner. */
+const SHOWN_MS = 10_000;
 
 /** Called just before the reload that ends a SAVE. */
 export function rememberSaved(recordNumber: number): void {
@@ -13,14 +16,31 @@ export function rememberSaved(recordNumber: number): void {
   history.replaceState({ ...(typeof previous === 'object' ? previous : {}), savedRecord: recordNumber }, '');
 }
 
-/** Shows, once, the notice of a record saved before this load. */
-export function showSavedNotice(t: Texts): void {
+/**
+ * Shows, once, the notice of a record saved before this load, with a button
+ * that opens that record, the way on to sending it.
+ */
+export function showSavedNotice(t: Texts, openRecord: (n: number) => void): void {
   const state: unknown = history.state;
   const n = typeof state === 'object' && state !== null ? (state as { savedRecord?: unknown }).savedRecord : undefined;
   if (typeof n !== 'number') return;
   const { savedRecord: _, ...rest } = state as Record<string, unknown>;
   history.replaceState(rest, '');
   const notice = byId('savedNotice');
-  notice.textContent = fill(t.savedAs, { n });
-  setTimeout(() => (notice.textContent = ''), SHOWN_MS);
+  notice.querySelector('.savedText')!.textContent = fill(t.savedAs, { n });
+  setShown(notice, true);
+  const hide = (): void => {
+    clearTimeout(timer);
+    document.removeEventListener('pointerdown', elsewhere, true);
+    setShown(notice, false);
+  };
+  const elsewhere = (e: PointerEvent): void => {
+    if (!(e.target instanceof Node && notice.contains(e.target))) hide();
+  };
+  const timer = setTimeout(hide, SHOWN_MS);
+  document.addEventListener('pointerdown', elsewhere, true);
+  onTap(byId('openSaved'), () => {
+    hide();
+    openRecord(n);
+  });
 }

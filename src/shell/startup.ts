@@ -2,7 +2,7 @@
 // paint until the start screen is wired and answers taps; the rest follows
 // when the page is idle, or sooner when a screen needs it.
 import { DB_KEY, type KeyValueStorage } from '../database/model/store';
-import { apri_db, initDatabaseScreens, register } from '../database/dbScreen';
+import { apri_db, initDatabaseScreens, openSavedRecord, register } from '../database/dbScreen';
 import { initSidePanel } from './sidePanel';
 import { openContacts } from './contacts';
 import { initCapture } from '../photo/capture';
@@ -40,7 +40,7 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   initSidePanel({ openDatabase, openContacts: showContacts });
   initDatabaseScreens(t, storage);
   stopLoad();
-  showSavedNotice(t);
+  showSavedNotice(t, (n) => void wire().then(() => openSavedRecord(n)));
   if (storage.getItem(DB_KEY) === null) register();
   // The start screen answers taps first; the measurement screen is wired
   // when the page is idle, and at the latest by the photos or the list.

@@ -286,6 +286,12 @@ function databaseScreen(t: Texts): string {
       ),
       h('button', { type: 'button', id: 'deleteAccount', class: 'barButton' }, icon('cross'), ' ', text(t.deleteAccountAndRecords)),
     ),
+    // Stays in reach at the newest records, where the list opens.
+    h(
+      'div',
+      { id: 'dbSearchRow' },
+      h('input', { type: 'search', id: 'dbSearch', placeholder: t.dbSearchPlaceholder, 'aria-label': t.dbSearchPlaceholder, autocomplete: 'off', enterkeyhint: 'search' }),
+    ),
     h('h2', { id: 'dbTitle' }, text(t.databaseTitle)),
     h('div', { id: 'dbList' }),
     h(
@@ -373,7 +379,7 @@ function contactsScreen(t: Texts): string {
 export function renderBody(t: Texts): string {
   return [
     h('div', { id: 'gridContainer' }, startScreen(t), measurementScreen(t), databaseScreen(t), contactsScreen(t)),
-    h('div', { id: 'savedNotice', role: 'status' }),
+    h('div', { id: 'savedNotice', role: 'status', class: 'collapsed' }, h('span', { class: 'savedText' }), button({ id: 'openSaved', class: 'barButton' }, t.openSaved)),
     h('div', { id: 'portraitNotice', role: 'alert' }, h('p', {}, text(t.portraitNotice))),
     h('div', { id: 'carica', role: 'progressbar', 'aria-label': t.busy }, h('span', { class: 'spinner' }, icon('spinner'))),
     h(

@@ -70,6 +70,7 @@ export interface Texts {
   /** The loupe's name for assistive technology. */
   readonly loupe: string;
   readonly exitConfirm: string;
+  readonly discardMeasurement: string;
 
   // measurement panel
   readonly panelFront: string;
@@ -150,6 +151,12 @@ export interface Texts {
   readonly restoreProblemAccount: string;
   /** {n}: the record number; {fields}: how many it has. */
   readonly restoreProblemRecord: string;
+  /** {n}: the record number; {field}: the field's name; {value}: what it holds, quoted. */
+  readonly restoreProblemField: string;
+  /** {field}: the account field's name; {value}: what it holds, quoted. */
+  readonly restoreProblemAccountField: string;
+  /** A record's twelve fields in their stored order, as a refused restore names them. */
+  readonly recordFieldNames: readonly [string, string, string, string, string, string, string, string, string, string, string, string];
   readonly restoreNotBackedUp: string;
   readonly restoreStorageRefused: string;
   readonly damagedKept: string;
@@ -159,6 +166,10 @@ export interface Texts {
   readonly saveAnyway: string;
   readonly accountAlreadyStored: string;
   readonly registerStorageRefused: string;
+  /** REGISTER with every field empty asks first; the answers register or go back to the form. */
+  readonly registerEmptyQuestion: string;
+  readonly registerAnyway: string;
+  readonly fillInAccount: string;
   // guidance and accessibility: where the optician stands, what to do, what happened
   /** Under each step's instruction, steps 1 to 7: which guide goes onto what. */
   readonly stepHints: readonly [string, string, string, string, string, string, string];
@@ -167,6 +178,12 @@ export interface Texts {
   readonly stepOf: string;
   /** The notice over the start screen after SAVE; {n} is the record number. */
   readonly savedAs: string;
+  /** The notice's button: opens the record just saved. */
+  readonly openSaved: string;
+  /** The list's name filter. */
+  readonly dbSearchPlaceholder: string;
+  /** {query}: what the filter holds. */
+  readonly dbSearchNoMatch: string;
   readonly backToSummary: string;
   readonly askEmptyName: string;
   /** Each question's list of values follows on the lines after it. */

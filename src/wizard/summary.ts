@@ -17,6 +17,7 @@ import { circleRadii } from './diameters';
 import { rowText } from './panel';
 import { onTap } from '../controls/tap';
 import { changeDatabase } from '../database/keeping';
+import { withoutControlCharacters } from '../database/model/safeText';
 
 let t: Texts;
 let storage: KeyValueStorage;
@@ -66,7 +67,8 @@ export function clearSummary(): void {
 /** SAVE: the customer name goes in front, and after 500 ms the record is appended. */
 export async function sv(ok: boolean): Promise<void> {
   if (!ok) return;
-  const name = nameField().value;
+  // A tab pasted into the field would make a record no backup could bring back.
+  const name = withoutControlCharacters(nameField().value);
   // The record format has no escape for its separators: such a name would
   // split the stored record, so it is refused before anything is stored.
   if (hasSeparator(name)) {

@@ -1,7 +1,7 @@
 // The step sequence: NEXT STEP and BACK move the step counter by one and apply
 // the new step's entry to the flags as they stand.
 import { byId } from '../shell/dom';
-import { ask, askYesNo } from '../shell/dialog';
+import { ask } from '../shell/dialog';
 import { collapseScreens, loadDocument, reload, showScreen, stopLoad, SCREENS } from '../shell/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
@@ -189,7 +189,7 @@ export function chiudi(n: number): void {
   state.pagina = 1;
 }
 
-/** EXIT: after a yes, back to a fresh start screen. */
+/** EXIT: it discards the measurement and both photos, so it asks first and says so. */
 export async function startAgain(): Promise<void> {
-  if (await askYesNo(t.exitConfirm)) loadDocument('index');
+  if (await ask(t.exitConfirm, { yes: t.discardMeasurement, no: t.keepMeasuring })) loadDocument('index');
 }

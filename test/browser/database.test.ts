@@ -48,6 +48,29 @@ describe('first start', () => {
     await s.context.close();
   });
 
+  it.each([
+    ['en', {}, 'Every account field is empty. Register without a name, company or location?', ['Fill in the form', 'Register anyway']],
+    ['it', ITA, "Tutti i campi dell'account sono vuoti. Registrare senza nome, azienda e luogo?", ['Compila i campi', 'Registra comunque']],
+  ] as const)('asks before registering an account with every field empty (%s)', async (_lang, open, question, answers) => {
+    const s = await openApp(browser, app.url, { ...open, database: null });
+    // Blanks alone are no account either.
+    await tap(s, '.registerField >> nth=1');
+    await s.page.keyboard.type('  ');
+    await tap(s, '#registerButton');
+    await s.page.waitForSelector('#modal[open]');
+    expect(await s.page.$$eval('#modal button:not(.collapsed)', (bs) => bs.map((b) => b.textContent))).toEqual(answers);
+    expect(await answerDialog(s.page, false)).toBe(question);
+    expect(await readStorage(s.page, DB_KEY)).toBeNull();
+    expect(await seen(s.page, '#registration')).toBe(true);
+    const reloaded = s.page.waitForEvent('load');
+    await tap(s, '#registerButton');
+    await answerDialog(s.page, true);
+    await reloaded;
+    await waitIdle(s.page);
+    expect(await readStorage(s.page, DB_KEY)).toBe('!  !!|');
+    await s.context.close();
+  });
+
   it('refuses account fields that would break the account record', async () => {
     const s = await openApp(browser, app.url, { database: null });
     await tap(s, '.registerField >> nth=2');

@@ -119,21 +119,41 @@ describe('the questions before SAVE', () => {
 
 describe('the word after SAVE', () => {
   it.each([
-    ['en', ACCOUNT, 'Saved as record 1'],
-    ['it', `${ACCOUNT}Bianchi!0!0!0!0!0!0!0°!5°!50!50!0`, 'Salvato come misura 2'],
-  ] as const)('names the record over the start screen for about two seconds (%s)', async (lang, database, word) => {
+    ['en', ACCOUNT, 'Saved as record 1', 'Open record', 'N: 1'],
+    ['it', `${ACCOUNT}Bianchi!0!0!0!0!0!0!0°!5°!50!50!0`, 'Salvato come misura 2', 'Apri la misura', 'N: 2'],
+  ] as const)('names the record over the start screen and opens it, ready to send (%s)', async (lang, database, word, open, number) => {
     const s = await measuring(lang, database);
     await nextTimes(s, 7);
+    await tap(s, '#salva .summaryName');
+    await s.page.keyboard.type('Verdi');
     await saveAnyway(s);
     expect(await seen(s.page, '#page')).toBe(true);
     expect(await s.page.getAttribute('#savedNotice', 'role')).toBe('status');
-    expect(await s.page.textContent('#savedNotice')).toBe(word);
-    expect(await seen(s.page, '#savedNotice')).toBe(true);
-    await s.page.waitForFunction(() => document.getElementById('savedNotice')!.textContent === '', undefined, { timeout: 4000 });
+    expect(await s.page.textContent('#savedNotice .savedText')).toBe(word);
+    expect(await s.page.textContent('#openSaved')).toBe(open);
+    await tap(s, '#openSaved');
+    await s.page.waitForFunction(() => !document.getElementById('page2')!.classList.contains('collapsed'));
     expect(await seen(s.page, '#savedNotice')).toBe(false);
-    // A later reload has nothing to tell.
+    const lines = await s.page.$$eval('#salva .summaryLine', (els) => els.map((e) => e.textContent));
+    expect(lines[8]).toBe(number);
+    expect(await s.page.inputValue('#salva .summaryName')).toMatch(/Verdi$/);
+    expect(await seen(s.page, '.sendButton')).toBe(true);
+    // BACK leads to the list, as from any record.
+    await tap(s, '#chiudi0');
+    await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
+    expect(await s.page.$$eval('#dbList .recordButton', (els) => els.map((e) => e.textContent)).then((names) => names.at(-1))).toBe('Verdi ');
+    await s.context.close();
+  });
+
+  it('goes at a touch elsewhere, and a later reload has nothing to tell', async () => {
+    const s = await measuring('en');
+    await nextTimes(s, 7);
+    await saveAnyway(s);
+    expect(await seen(s.page, '#savedNotice')).toBe(true);
+    await s.finger.tap(40, 700);
+    expect(await seen(s.page, '#savedNotice')).toBe(false);
     await s.page.reload();
-    expect(await s.page.textContent('#savedNotice')).toBe('');
+    expect(await seen(s.page, '#savedNotice')).toBe(false);
     await s.context.close();
   });
 });

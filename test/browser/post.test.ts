@@ -258,4 +258,26 @@ describe('a long list', () => {
     expect(await underCentre(s)).toBe(`Cliente ${k} ✓`);
     await s.context.close();
   });
+
+  it('opens at the newest records, oldest first still, and finds a customer by part of the name', async () => {
+    const s = await openApp(browser, app.url, { doc: 'Ferna-Razud.html', storage: { [LANG_KEY]: 'ita', [DB_KEY]: many } });
+    await openList(s);
+    // The newest record stands at the bottom of the screen, the one before it above.
+    const bottomRow = (): Promise<string> =>
+      s.page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight - 80)?.closest('.recordButton')?.textContent ?? '');
+    expect(await bottomRow()).toBe(`Cliente ${COUNT} `);
+    expect((await listed(s)).slice(-2)).toEqual([`Cliente ${COUNT - 1} `, `Cliente ${COUNT} `]);
+    expect(await seen(s.page, '#dbSearch')).toBe(true);
+    await tap(s, '#dbSearch');
+    await s.page.keyboard.type('cliente 99');
+    expect(await listed(s)).toEqual(['Cliente 99 ', ...Array.from({ length: 10 }, (_, i) => `Cliente ${990 + i} `)]);
+    await tap(s, '#dbList .recordButton >> nth=7');
+    expect((await s.page.$$eval('#salva .summaryLine', (els) => els.map((e) => e.textContent)))[8]).toBe('N: 996');
+    await tap(s, '#chiudi0');
+    await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
+    expect((await listed(s)).length).toBe(11);
+    await s.page.fill('#dbSearch', 'Verdi');
+    expect(await s.page.textContent('#dbList')).toBe('Nessuna misura ha un nome cliente che contiene "Verdi".');
+    await s.context.close();
+  });
 });

@@ -72,7 +72,9 @@ describe('the fitting summary and SAVE', () => {
       '',
     ]);
     expect(await s.page.inputValue('#nameForm')).toBe('');
-    await typeName(s, '#nameForm', "O'Brien <b>&</b>");
+    await typeName(s, '#nameForm', "O'Brien");
+    // A pasted tab is stored as a blank: a record holds no control character.
+    await s.page.keyboard.insertText('\t<b>&</b>');
     await save(s);
     expect(await readStorage(s.page, DB_KEY)).toBe(`${ACCOUNT}O'Brien <b>&</b>!${ROWS}!207.4!261.9!0`);
     expect(await seen(s.page, '#page')).toBe(true);

@@ -187,12 +187,14 @@ describe('paths that change what a step shows', () => {
   });
 
   it.each([
-    ['en', 'Return to Main Menu?'],
-    ['it', 'Tornare al menu principale?'],
-  ] as const)('EXIT asks first (%s); no keeps the measurement, yes goes to a fresh start', async (lang, question) => {
+    ['en', 'Return to Main Menu? This measurement and both photos will be lost.', ['Keep measuring', 'Discard measurement']],
+    ['it', 'Tornare al menu principale? La misura e le due foto andranno perse.', ['Continua a misurare', 'Scarta la misura']],
+  ] as const)('EXIT asks first, saying what is lost (%s); keeping goes on measuring, discarding goes to a fresh start', async (lang, question, answers) => {
     const s = await measuring(lang);
     await next(s);
     await tap(s, '#exitStep');
+    await s.page.waitForSelector('#modal[open]');
+    expect(await s.page.$$eval('#modal button:not(.collapsed)', (bs) => bs.map((b) => b.textContent))).toEqual(answers);
     expect(await answerDialog(s.page, false)).toBe(question);
     expect(await instruction(s.page)).toBe(INSTRUCTIONS[lang][1]);
     await tap(s, '#exitStep');

@@ -2,6 +2,7 @@
 // record as a spreadsheet table, and one record as a lens-order data file for
 // the lab.
 import { field, isSent, type Database } from './recordFormat';
+import { formulaGuarded, withoutControlCharacters } from './safeText';
 import { sendFields, splitPair, withoutDegree } from './send';
 
 /** The local calendar day as YYYY-MM-DD, for file names. */
@@ -32,9 +33,16 @@ export function labFileName(customer: string, n: number): string {
 
 const CRLF = '\r\n';
 
-/** One CSV field: quoted when it holds a comma, a quote or a line break, quotes doubled. */
+/**
+ * One CSV field: a text a spreadsheet would run as a formula gets an
+ * apostrophe in front, control characters become blanks (a cell never breaks
+ * its row), and the field is quoted, quotes doubled, when it was guarded or
+ * holds a comma or a quote.
+ */
 export function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const guarded = formulaGuarded(text);
+  const cell = withoutControlCharacters(guarded);
+  return guarded !== text || /[",]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
 }
 
 export const csvRow = (fields: readonly string[]): string => fields.map(csvField).join(',');
@@ -96,6 +104,7 @@ export function labFile(fields: readonly string[], n: number): string {
   ];
   return lines
     .filter((l): l is [string, string] => l[1] !== null)
-    .map(([label, value]) => `${label}=${value}${CRLF}`)
+    // Whatever is stored, each value stays on its own line.
+    .map(([label, value]) => `${label}=${withoutControlCharacters(value)}${CRLF}`)
     .join('');
 }

@@ -1,0 +1,25 @@
+// The database list's name filter: a customer name matches when it contains
+// what was typed, whatever the case and the accents ("zoe" finds "Zoë").
+import { field, type CentringRecord } from './recordFormat';
+
+/** A text as the filter compares it: no accents, lower case, blanks at the ends off. */
+export function searchKey(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase().trim();
+}
+
+/** Each list's names as compared, worked out once: every keystroke filters the same list again. */
+const keys = new WeakMap<readonly CentringRecord[], readonly string[]>();
+
+function keysOf(records: readonly CentringRecord[]): readonly string[] {
+  let k = keys.get(records);
+  if (!k) keys.set(records, (k = records.map((r) => searchKey(field(r.fields, 0)))));
+  return k;
+}
+
+/** The records whose customer name contains the query, in their own order; all of them for an empty query. */
+export function recordsNamed(records: readonly CentringRecord[], query: string): readonly CentringRecord[] {
+  const key = searchKey(query);
+  if (key === '') return records;
+  const names = keysOf(records);
+  return records.filter((_, i) => names[i]!.includes(key));
+}

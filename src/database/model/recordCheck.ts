@@ -1,0 +1,57 @@
+// The check of a backup before it replaces the database: every field must
+// have the form the app itself writes. A field that merely counts right can
+// still carry a line break and a second "JOB=" into a lab file, or some
+// other program's text into a spreadsheet; such a file is refused, naming
+// the record and the field.
+import { databaseProblem, readDatabase, type DatabaseProblem } from './recordFormat';
+import { hasControlCharacter } from './safeText';
+
+/** A value as the panel writes it: shortest form, at most one decimal, or "?" when it could not be computed. */
+const VALUE = String.raw`(?:-?\d+(?:\.\d)?|\?)`;
+const form = (pattern: string): RegExp => new RegExp(`^(?:${pattern})$`);
+
+/** A panel row never computed still reads "0". */
+const PAIR = form(`0|${VALUE} - ${VALUE}`);
+const SINGLE = form(VALUE);
+/** "0" when no distance was taken, "?" with no scale, else exactly one decimal and " mm". */
+const BVD = form(String.raw`0|\?|(?:-?\d+\.\d|\?) mm`);
+/** An angle carries "°"; the pantoscopic row reads "0" until the dial is turned. */
+const ANGLE = form(`0|${VALUE}°`);
+/** "0" when saved, "1" once sent; an empty flag reads as not sent. */
+const SENT = form('[01]?');
+
+type FieldForm = RegExp | 'text';
+
+/** Field by field, the forms of a centring record: the name is free text without control characters. */
+const RECORD_FORMS: readonly FieldForm[] = ['text', PAIR, PAIR, SINGLE, PAIR, PAIR, BVD, ANGLE, ANGLE, SINGLE, SINGLE, SENT];
+
+const fits = (value: string, f: FieldForm): boolean => (f === 'text' ? !hasControlCharacter(value) : f.test(value));
+
+/** A field not in the app's form: record 0 is the account; `field` counts from 0. */
+export interface FieldProblem {
+  readonly kind: 'field';
+  readonly number: number;
+  readonly field: number;
+  readonly value: string;
+}
+
+/** The first field, account first and then record by record, that the app would not have written. */
+export function fieldProblem(text: string): FieldProblem | null {
+  const db = readDatabase(text);
+  if (!db) return null;
+  for (const [k, value] of db.account.entries()) {
+    if (!fits(value, 'text')) return { kind: 'field', number: 0, field: k, value };
+  }
+  for (const r of db.records) {
+    for (const [k, value] of r.fields.entries()) {
+      const f = RECORD_FORMS[k];
+      if (f && !fits(value, f)) return { kind: 'field', number: r.number, field: k, value };
+    }
+  }
+  return null;
+}
+
+/** Why a backup's text may not be restored: its shape first, then its fields; null when it may. */
+export function restoreProblem(text: string): DatabaseProblem | FieldProblem | null {
+  return databaseProblem(text, true) ?? fieldProblem(text);
+}

@@ -195,37 +195,40 @@ describe('a certificate that cannot be used', () => {
   });
 });
 
-describe('npm start’s server', () => {
-  const serveMjs = join(import.meta.dirname, 'serve.mjs');
-  function run(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string; stop(): Promise<void> }> {
-    return new Promise((resolve) => {
-      const child = spawn(process.execPath, [serveMjs], { env: { PATH: process.env.PATH ?? '', ORDERS_DB: join(base, 'started.sqlite'), PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-      let out = '';
-      let err = '';
-      const stop = () =>
-        new Promise<void>((done) => {
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        });
-      child.stdout.on('data', (c) => {
-        out += c;
-        if (/Orders posted to/.test(out)) resolve({ code: null, out, err, stop });
-      });
-      child.stderr.on('data', (c) => (err += c));
-      child.on('exit', (code) => resolve({ code, out, err, stop: async () => {} }));
+/** Starts a server script as `npm start` would; resolves once it says where it serves, or when it exits. */
+function run(script: string, env: Record<string, string>): Promise<{ code: number | null; out: string; err: string; stop(): Promise<void> }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, script)], {
+      env: { PATH: process.env.PATH ?? '', ORDERS_DB: join(base, 'started.sqlite'), PORT: '0', ORDERS_PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-  }
+    let out = '';
+    let err = '';
+    const stop = () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      });
+    child.stdout.on('data', (c) => {
+      out += c;
+      if (/Orders (posted to|are kept in)/.test(out)) resolve({ code: null, out, err, stop });
+    });
+    child.stderr.on('data', (c) => (err += c));
+    child.on('exit', (code) => resolve({ code, out, err, stop: async () => {} }));
+  });
+}
 
+describe('npm start’s server', () => {
   it.each([
     [{ TLS_CERT_FILE: '/nowhere/cert.pem', TLS_KEY_FILE: '/nowhere/key.pem' }, 'not started: TLS_CERT_FILE: cannot read /nowhere/cert.pem (ENOENT)\n'],
     [{ HTTP_REDIRECT_PORT: '8080' }, 'not started: HTTP_REDIRECT_PORT: there is no HTTPS address to redirect to without TLS_CERT_FILE and TLS_KEY_FILE\n'],
   ])('does not start with %j, and says why in one line', async (env, line) => {
-    const { code, out, err } = await run(env);
+    const { code, out, err } = await run('serve.mjs', env);
     expect([code, out, err]).toEqual([1, '', line]);
   });
 
   it('serves HTTPS and redirects plain HTTP to it', async () => {
-    const started = await run({ TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile, HTTP_REDIRECT_PORT: '0' });
+    const started = await run('serve.mjs', { TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile, HTTP_REDIRECT_PORT: '0' });
     try {
       expect(started.err).toBe('');
       const https = /Serving \S+ at (https:\/\/127\.0\.0\.1:(\d+))\//.exec(started.out);
@@ -244,4 +247,25 @@ describe('npm start’s server', () => {
       await started.stop();
     }
   });
+});
+
+it('runs the order service alone over HTTPS, for pages of an allowed origin', async () => {
+  const origin = 'https://tablets.example';
+  const started = await run('orders.mjs', { TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile, ORDERS_ALLOWED_ORIGINS: origin, ORDERS_DB: join(base, 'alone.sqlite') });
+  try {
+    const address = /Order service at (https:\/\/127\.0\.0\.1:\d+\S+)/.exec(started.out)?.[1];
+    expect(address).toMatch(new RegExp(`${ORDER_PATH}$`));
+    const reply = await new Promise<{ body: string; allow: unknown }>((resolve, reject) => {
+      const req = httpsRequest(address!, { method: 'POST', ca: cert.cert, headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: origin } }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ body, allow: res.headers['access-control-allow-origin'] }));
+      });
+      req.on('error', reject);
+      req.end(ORDER);
+    });
+    expect(reply).toEqual({ body: 'true', allow: origin });
+  } finally {
+    await started.stop();
+  }
 });

@@ -107,8 +107,9 @@ export function createAppServer({ tls = null, limits = LIMITS } = {}, handler) {
   // only those set before it listens.
   Object.assign(server, serverOptions(limits));
   // An HTTP/2 session (and an HTTP/1.1 connection) with nothing moving on
-  // it for this long is closed.
-  server.setTimeout(limits.requestTimeoutMs);
+  // it for this long is closed; a session by GOAWAY, so that a browser
+  // sending on it just then opens a new one rather than losing its request.
+  server.setTimeout(limits.requestTimeoutMs, (idle) => (typeof idle.goaway === 'function' ? idle.close() : idle.destroy()));
   return server;
 }
 

@@ -19,11 +19,16 @@ export function makeCertificate(dir: string, names: string[], stem = 'test'): Te
   const certFile = join(dir, `${stem}-cert.pem`);
   const keyFile = join(dir, `${stem}-key.pem`);
   const san = names.map((n) => (/^[\d.]+$|:/.test(n) ? `IP:${n}` : `DNS:${n}`)).join(',');
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1', '-subj', `/CN=${names[0]}`, '-addext', `subjectAltName=${san}`, '-keyout', keyFile, '-out', certFile],
-    { stdio: 'ignore' },
-  );
+  try {
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1', '-subj', `/CN=${names[0]}`, '-addext', `subjectAltName=${san}`, '-keyout', keyFile, '-out', certFile],
+      { stdio: 'ignore' },
+    );
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error('The HTTPS tests need the openssl command (on Debian: apt-get install openssl).');
+    throw err;
+  }
   const cert = readFileSync(certFile);
   const der = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
   return { certFile, keyFile, cert, key: readFileSync(keyFile), spki: createHash('sha256').update(der).digest('base64') };

@@ -240,7 +240,7 @@ export const it: Texts = {
     title: 'Questo indirizzo non è sicuro, quindi il browser disattiva:',
     off: [
       "l'avvio dell'app senza rete",
-      'i turni tra due finestre sulle stesse misure',
+      'due finestre aperte che si danno il turno sulle misure',
       'la conservazione dei dati quando il tablet ha poco spazio',
       'la condivisione dei file',
     ],

@@ -52,7 +52,7 @@ it('over HTTPS on the shop’s name: a secure page, with its service worker and 
 describe('over plain HTTP', () => {
   it.each([
     ['index.html', {}, /^This address is not secure.*starting the app with no network.*two windows taking turns.*keeping the storage.*sharing files.*https:\/\//s],
-    ['Ferna-Razud.html', { [LANG_KEY]: 'ita' }, /^Questo indirizzo non è sicuro.*senza rete.*due finestre.*conservazione dei dati.*condivisione dei file.*https:\/\//s],
+    ['Ferna-Razud.html', { [LANG_KEY]: 'ita' }, /^Questo indirizzo non è sicuro.*senza rete.*due finestre.*turno.*conservazione dei dati.*condivisione dei file.*https:\/\//s],
   ])('on the shop’s name, %s says what is off and that the address should start with https', async (doc, storage, words) => {
     const s = await openApp(browser, on(plain, NAME), { doc, storage });
     expect(await s.page.evaluate(() => window.isSecureContext)).toBe(false);

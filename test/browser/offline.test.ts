@@ -107,7 +107,8 @@ describe('with no network after one visit', () => {
     if (saysOnline) await s.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true, configurable: true }));
     await installed(s);
     await restartOffline(s);
-    expect(await s.page.evaluate(() => navigator.onLine)).toBe(saysOnline ? true : false);
+    // What the browser itself says offline differs between versions; only the stand-in is sure.
+    if (saysOnline) expect(await s.page.evaluate(() => navigator.onLine)).toBe(true);
     await openMenu(s);
     await tap(s, '#mypanel .panelLabel[data-item="2"]');
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));

@@ -8,6 +8,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect as connectTcp } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -134,10 +135,20 @@ describe('the order service over HTTP/2', () => {
   });
 });
 
-it('drops an HTTP/1.1 client over TLS whose headers never end, once its time is up', async () => {
+describe('slow clients over TLS', () => {
   const limits = { headersTimeoutMs: 200, requestTimeoutMs: 400, maxConnectionsPerAddress: 4 };
-  const quick = await startServer({ root, port: 0, limits, tls: { cert: cert.cert, key: cert.key } });
-  try {
+  let quick: { port: number; close(): Promise<void> };
+  beforeAll(async () => void (quick = await startServer({ root, port: 0, limits, tls: { cert: cert.cert, key: cert.key } })));
+  afterAll(() => quick?.close());
+
+  it('drops one that never begins its handshake', async () => {
+    const socket = connectTcp(quick.port, '127.0.0.1');
+    const start = Date.now();
+    await new Promise((done) => socket.once('close', done));
+    expect(Date.now() - start).toBeLessThan(2000);
+  });
+
+  it('drops an HTTP/1.1 one whose headers never end, with a 408', async () => {
     const socket = connectTls({ port: quick.port, host: '127.0.0.1', ca: cert.cert, ALPNProtocols: ['http/1.1'] });
     await new Promise((done) => socket.once('secureConnect', done));
     let answer = '';
@@ -147,9 +158,7 @@ it('drops an HTTP/1.1 client over TLS whose headers never end, once its time is 
     await new Promise((done) => socket.once('close', done));
     expect(Date.now() - start).toBeLessThan(2000);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-  } finally {
-    await quick.close();
-  }
+  });
 });
 
 describe('the redirect port', () => {

@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 // @ts-expect-error -- plain JS without a declaration file.
 import { ORDER_FIELDS, ORDER_PATH, createOrderService, orderRoute, orderSettingsFromEnv } from './orderService.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
@@ -185,6 +185,16 @@ describe.each(BACKENDS)('over $name', (chosen) => {
   });
 
   describe('a database that cannot take the order', () => {
+    // Each failed write logs its reason; here that is expected, not news.
+    let logged: MockInstance<typeof console.error>;
+    beforeEach(() => void (logged = vi.spyOn(console, 'error').mockImplementation(() => {})));
+    afterEach(() => {
+      const lines = logged.mock.calls.map((args) => args.join(' '));
+      logged.mockRestore();
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.filter((l) => !/^order service: could not store an order: /.test(l))).toEqual([]);
+    });
+
     it.each([
       ['its table is gone', () => backend.breakTable()],
       ['another writer holds the lock', () => backend.holdLock()],

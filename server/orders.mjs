@@ -2,17 +2,19 @@
 // else (then list that origin in ORDERS_ALLOWED_ORIGINS). Settings:
 //   ORDERS_PORT (default 8081), HOST (default 127.0.0.1), ALLOWED_HOSTS,
 //   ORDERS_DB (default data/orders.sqlite) or ORDERS_DATABASE_URL,
-//   ORDERS_ALLOWED_ORIGINS.
+//   ORDERS_ALLOWED_ORIGINS; TLS_CERT_FILE and TLS_KEY_FILE for HTTPS, which
+//   a page served over HTTPS needs to post here at all.
 
-import { createServer } from 'node:http';
 import { allowedHostsFromEnv, hostChecker, refuseForeignHost } from './hosts.mjs';
-import { capConnections, serverOptions } from './limits.mjs';
+import { capConnections } from './limits.mjs';
 import { ORDER_PATH, listenSettingsFromEnv, orderServiceFromEnv } from './orderService.mjs';
+import { createAppServer, listen, tlsFromEnv } from './transport.mjs';
 
-let host, port, allowedHosts, orders;
+let host, port, allowedHosts, tls, orders;
 try {
   ({ host, port } = listenSettingsFromEnv(process.env, 'ORDERS_PORT', 8081));
   allowedHosts = allowedHostsFromEnv(process.env);
+  tls = tlsFromEnv(process.env);
   orders = await orderServiceFromEnv();
 } catch (err) {
   // A setting that is wrong, or a database that cannot be opened: say which, and don't start.
@@ -21,7 +23,7 @@ try {
 }
 
 const isOurs = hostChecker({ host, allowedHosts });
-const server = createServer(serverOptions(), (req, res) => {
+const server = createAppServer({ tls }, (req, res) => {
   if (refuseForeignHost(isOurs, req, res)) return;
   let pathname;
   try {
@@ -43,17 +45,14 @@ const server = createServer(serverOptions(), (req, res) => {
 });
 
 capConnections(server);
-server.listen(port, host, () => {
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  console.log(`Order service at http://${shownHost}:${server.address().port}${ORDER_PATH}`);
-  console.log(`Orders are kept in ${orders.where}`);
-});
+const { url, close } = await listen(server, { port, host, scheme: tls ? 'https' : 'http' });
+console.log(`Order service at ${url}${ORDER_PATH}`);
+console.log(`Orders are kept in ${orders.where}`);
 
 // Close the database cleanly so the WAL is folded back into the file.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, async () => {
-    server.close();
-    server.closeAllConnections();
+    await close();
     await orders.close();
     process.exit(0);
   });

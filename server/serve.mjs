@@ -6,13 +6,13 @@
 // (the order form post, for one) is mounted in front of it with `addRoute` or
 // the `routes` option.
 
-import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fileCache } from './fileCache.mjs';
 import { cacheControl, readBuildOrigins, securityHeaders } from './headers.mjs';
 import { allowedHostsFromEnv, hostChecker, refuseForeignHost } from './hosts.mjs';
-import { LIMITS, capConnections, serverOptions } from './limits.mjs';
+import { LIMITS, capConnections } from './limits.mjs';
+import { createAppServer, listen, startRedirect, tlsFromEnv } from './transport.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const DEFAULT_ROOT = resolve(here, '..', 'dist');
@@ -155,11 +155,12 @@ function matches(route, method, pathname) {
 }
 
 /**
- * Serves `root` on `host`:`port`, `routes` in front of the files. Only
- * requests for loopback names, `host` and `allowedHosts` are answered;
- * `limits` bounds slow clients (see limits.mjs).
+ * Serves `root` on `host`:`port`, `routes` in front of the files, over HTTPS
+ * when `tls` ({ cert, key }) is given. Only requests for loopback names,
+ * `host` and `allowedHosts` are answered; `limits` bounds slow clients (see
+ * limits.mjs).
  */
-export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1', routes = [], allowedHosts = [], limits = LIMITS } = {}) {
+export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1', routes = [], allowedHosts = [], limits = LIMITS, tls = null } = {}) {
   const absRoot = resolve(root);
   const local = routes.map((r) => ({ ...r, method: (r.method ?? '*').toUpperCase() }));
   const files = fileCache(absRoot);
@@ -167,7 +168,7 @@ export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1',
   const headers = Object.entries(securityHeaders(readBuildOrigins(absRoot)));
   const isOurs = hostChecker({ host, allowedHosts });
 
-  const server = createServer(serverOptions(limits), async (req, res) => {
+  const server = createAppServer({ tls, limits }, async (req, res) => {
     if (refuseForeignHost(isOurs, req, res)) return;
     for (const [name, value] of headers) res.setHeader(name, value);
     let url;
@@ -190,40 +191,37 @@ export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1',
 
   capConnections(server, limits);
 
-  return new Promise((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const actual = server.address().port;
-      const shownHost = host.includes(':') ? `[${host}]` : host;
-      resolvePromise({
-        server,
-        port: actual,
-        url: `http://${shownHost}:${actual}`,
-        close: () =>
-          new Promise((done) => {
-            server.close(() => done());
-            // Browsers keep connections alive; don't wait for them to idle out.
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+  return listen(server, { port, host, scheme: tls ? 'https' : 'http' });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   // Loaded only here: the order service needs SQLite, the static server alone doesn't.
   const { ORDER_PATH, listenSettingsFromEnv, orderRoute, orderServiceFromEnv } = await import('./orderService.mjs');
-  let host, port, allowedHosts, orders;
+  let host, port, allowedHosts, tls, redirectPort, orders;
   try {
     ({ host, port } = listenSettingsFromEnv(process.env, 'PORT', 8080));
     allowedHosts = allowedHostsFromEnv(process.env);
+    tls = tlsFromEnv(process.env);
+    if (process.env.HTTP_REDIRECT_PORT?.trim()) {
+      if (!tls) throw new Error('HTTP_REDIRECT_PORT: there is no HTTPS address to redirect to without TLS_CERT_FILE and TLS_KEY_FILE');
+      ({ port: redirectPort } = listenSettingsFromEnv(process.env, 'HTTP_REDIRECT_PORT', 0));
+    }
     orders = await orderServiceFromEnv();
   } catch (err) {
     console.error(`not started: ${err.message}`);
     process.exit(1);
   }
-  const { url } = await startServer({ host, port, allowedHosts, routes: [orderRoute(orders)] });
+  let url;
+  try {
+    ({ url, port } = await startServer({ host, port, allowedHosts, tls, routes: [orderRoute(orders)] }));
+    if (redirectPort !== undefined) {
+      const redirect = await startRedirect({ host, port: redirectPort, httpsPort: port, allowedHosts });
+      console.log(`Plain HTTP at ${redirect.url}/ is redirected to HTTPS`);
+    }
+  } catch (err) {
+    console.error(`not started: ${err.message}`);
+    process.exit(1);
+  }
   console.log(`Serving ${DEFAULT_ROOT} at ${url}/`);
   console.log(`Orders posted to ${url}${ORDER_PATH} are kept in ${orders.where}`);
 }

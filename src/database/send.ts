@@ -56,6 +56,23 @@ function currentPairs(): [string, string][] {
   return Array.from(form().querySelectorAll<HTMLInputElement>('input[type="hidden"]'), (i) => [i.name, i.value]);
 }
 
+// How long the check of the service's address may take before it counts as no answer.
+const REACH_MS = 5000;
+
+/**
+ * Whether anything answers at `url`: any response, even one the page may
+ * not read, says the device reaches that server. Nothing is posted and no
+ * cache answers for it.
+ */
+async function answersAtAll(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(REACH_MS) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Posts the record; the detail view stays usable while the request runs. */
 export async function post(): Promise<void> {
   const n = form().querySelector<HTMLInputElement>('input[name="n"]')!.value;
@@ -69,9 +86,13 @@ export async function post(): Promise<void> {
     reply = classifyReply(res.status, res.headers.get('Content-Type'), await res.text());
   } catch (error) {
     console.error('order service unreachable:', error);
-    // With no network at all, say so; otherwise the service is down or
-    // unreachable, and a later try may go through.
-    reply = navigator.onLine ? ({ kind: 'failed' } as const) : ({ kind: 'offline' } as const);
+    // A browser that says it is offline is right; one that says it is
+    // online may not be (shop Wi-Fi with no internet, or a page its service
+    // worker served). No answer at all from the service's address means the
+    // device cannot reach it; an answer there means this post failed on its
+    // way, and a later try may go through.
+    const reached = navigator.onLine && (await answersAtAll(settings.orderServiceUrl));
+    reply = reached ? ({ kind: 'failed' } as const) : ({ kind: 'offline' } as const);
   }
   if (reply.kind === 'failed') return showMessage(t.sendFailed);
   if (reply.kind === 'refused' || reply.kind === 'offline') return showMessage(t.sendRefused);

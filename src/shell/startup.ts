@@ -15,6 +15,7 @@ import { stopLoad } from './screens';
 import { settings } from './settings';
 import { onTap } from '../controls/tap';
 import { showSavedNotice } from './savedNotice';
+import { showInsecureNotice } from './insecureNotice';
 
 /** `t` is this document's own table: each document's entry brings only its language. */
 export function startUp(storage: KeyValueStorage, t: Texts): void {
@@ -41,6 +42,7 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   initDatabaseScreens(t, storage);
   stopLoad();
   showSavedNotice(t, (n) => void wire().then(() => openSavedRecord(n)));
+  showInsecureNotice();
   if (storage.getItem(DB_KEY) === null) register();
   // The start screen answers taps first; the measurement screen is wired
   // when the page is idle, and at the latest by the photos or the list.

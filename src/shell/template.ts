@@ -77,7 +77,15 @@ function startScreen(t: Texts): string {
       ),
     ),
   );
-  return h('section', { id: 'page', class: 'screen' }, panel, h('div', { class: 'pageContent' }, header, band));
+  // Shown by the start-up only where the browser holds back what needs a secure address.
+  const insecure = h(
+    'div',
+    { id: 'insecureNotice', class: 'collapsed', role: 'note' },
+    h('p', { class: 'insecureTitle' }, text(t.insecureNotice.title)),
+    h('ul', {}, ...t.insecureNotice.off.map((item) => h('li', {}, text(item)))),
+    h('p', {}, text(t.insecureNotice.fix)),
+  );
+  return h('section', { id: 'page', class: 'screen' }, panel, h('div', { class: 'pageContent' }, header, band, insecure));
 }
 
 function menuBar(t: Texts): string {

@@ -213,6 +213,16 @@ export const en: Texts = {
   discardPhotos: 'Discard photos',
   keepMeasuring: 'Keep measuring',
   portraitNotice: 'Please turn the tablet to landscape.',
+  insecureNotice: {
+    title: 'This address is not secure, so the browser turns off:',
+    off: [
+      'starting the app with no network',
+      'two windows taking turns with the records',
+      'keeping the storage when the tablet runs short of space',
+      'sharing files',
+    ],
+    fix: 'Open the app at an address that starts with https://',
+  },
   deleteAccountAndRecords: 'Delete account and all records',
   recordsLost: '{n} saved records will be lost.',
   recordsLostOne: '1 saved record will be lost.',

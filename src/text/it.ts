@@ -259,6 +259,16 @@ export const it: Texts = {
   discardPhotos: 'Scarta le foto',
   keepMeasuring: 'Continua a misurare',
   portraitNotice: 'Ruotare il tablet in orizzontale.',
+  insecureNotice: {
+    title: 'Questo indirizzo non è sicuro, quindi il browser disattiva:',
+    off: [
+      "l'avvio dell'app senza rete",
+      'due finestre aperte che si danno il turno sulle misure',
+      'la conservazione dei dati quando il tablet ha poco spazio',
+      'la condivisione dei file',
+    ],
+    fix: "Aprire l'app da un indirizzo che inizia con https://",
+  },
   deleteAccountAndRecords: "Cancella l'account e tutte le misure",
   recordsLost: 'Verranno perse {n} misure salvate.',
   recordsLostOne: 'Verrà persa 1 misura salvata.',

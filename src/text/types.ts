@@ -200,6 +200,8 @@ export interface Texts {
   readonly discardPhotos: string;
   readonly keepMeasuring: string;
   readonly portraitNotice: string;
+  /** The start screen's word when the address is not a secure one: what is off, and what to open instead. */
+  readonly insecureNotice: { readonly title: string; readonly off: readonly string[]; readonly fix: string };
   /** The delete-account button's name: what it deletes. */
   readonly deleteAccountAndRecords: string;
   /** Added to the delete question; {n} is the number of records. */

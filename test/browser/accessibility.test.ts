@@ -94,6 +94,14 @@ describe('every screen, for assistive technology and fingers', () => {
     await s.context.close();
   });
 
+  it.each(LANGS)('the start screen with its notice of an address that is not secure (%s)', async (_, open) => {
+    const s = await openApp(browser, app.url, open);
+    // Shown here by hand: on this test's loopback address the app rightly keeps it hidden.
+    await s.page.evaluate(() => document.getElementById('insecureNotice')!.classList.remove('collapsed'));
+    await expectAccessible(s, 'start with notice');
+    await s.context.close();
+  });
+
   it.each(LANGS)('each wizard step and the summary (%s)', async (_, open) => {
     const s = await openApp(browser, app.url, open);
     await startMeasurement(s);

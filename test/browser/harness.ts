@@ -28,6 +28,8 @@ interface ServeModule {
     port?: number;
     host?: string;
     routes?: ServeRoute[];
+    allowedHosts?: string[];
+    tls?: { cert: Buffer; key: Buffer } | null;
   }): Promise<{ port: number; url: string; close(): Promise<void> }>;
 }
 const { startServer } = serveModule as ServeModule;
@@ -60,7 +62,8 @@ export function findChromium(): string {
   );
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium for the tests; `args` are further command-line switches. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -73,6 +76,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }
@@ -107,11 +111,16 @@ export function useBrowserApp(use: (browser: Browser, app: App) => void): void {
   });
 }
 
-export async function startApp({ routes = [], port = 0 }: { routes?: ServeRoute[]; port?: number } = {}): Promise<App> {
+export async function startApp({
+  routes = [],
+  port = 0,
+  allowedHosts = [],
+  tls = null,
+}: { routes?: ServeRoute[]; port?: number; allowedHosts?: string[]; tls?: { cert: Buffer; key: Buffer } | null } = {}): Promise<App> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error(`${DIST}/index.html is missing: build first (npm test does, or run \`npx vite build\`).`);
   }
-  const started = await startServer({ root: DIST, port, routes });
+  const started = await startServer({ root: DIST, port, routes, allowedHosts, tls });
   return { url: started.url, port: started.port, close: started.close };
 }
 

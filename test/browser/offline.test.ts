@@ -97,11 +97,18 @@ describe('with no network after one visit', () => {
     await s.context.close();
   });
 
-  it('the Italian send says the device is not connected and leaves the record unsent', async () => {
+  it.each([
+    ['as the browser says', false],
+    // As some Chromium versions do in a page their service worker served.
+    ['while the browser still says it is online', true],
+  ])('the Italian send says the device is not connected and leaves the record unsent, %s', async (_when, saysOnline) => {
     const database = `A!B!C!D|${RECORD}`;
     const s = await openApp(browser, app.url, { ...ITA, storage: { ...ITA.storage, [DB_KEY]: database } });
+    if (saysOnline) await s.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true, configurable: true }));
     await installed(s);
     await restartOffline(s);
+    // What the browser itself says offline differs between versions; only the stand-in is sure.
+    if (saysOnline) expect(await s.page.evaluate(() => navigator.onLine)).toBe(true);
     await openMenu(s);
     await tap(s, '#mypanel .panelLabel[data-item="2"]');
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error -- plain JS without a declaration file.
 import { ORDER_PATH, createOrderService, orderRoute } from '../../server/orderService.mjs';
 import { launchBrowser, readStorage, startApp, type App, type Browser, type ServeRoute } from './harness';
@@ -35,6 +35,8 @@ const routes: ServeRoute[] = [
   {
     ...real,
     handler(req: IncomingMessage, res: ServerResponse, ctx) {
+      // The app may ask whether the service answers at all; only posts are orders.
+      if (req.method !== 'POST') return real.handler(req, res, ctx);
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
@@ -160,14 +162,20 @@ describe('a send that does not go through', () => {
     return async () => void (oddReply = null);
   };
   // Each case breaks the way in, and returns how to mend it.
-  const cases: [string, string, number, (s: Session) => Promise<() => Promise<void>>][] = [
+  const cases: [string, string, number | 'some', (s: Session) => Promise<() => Promise<void>>][] = [
     [
       'the service cannot store it (503, JSON false)',
       FAILED,
       1,
       async () => {
+        // The server's one line about it, kept out of the test output.
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
         service.db.exec('ALTER TABLE orders RENAME TO orders_away');
-        return async () => service.db.exec('ALTER TABLE orders_away RENAME TO orders');
+        return async () => {
+          service.db.exec('ALTER TABLE orders_away RENAME TO orders');
+          expect(logged).toHaveBeenCalledWith(expect.stringMatching(/no such table: orders/));
+          logged.mockRestore();
+        };
       },
     ],
     ['a JSON false with a 200', NOT_CONNECTED, 1, answer(json(200, 'false'))],
@@ -184,9 +192,11 @@ describe('a send that does not go through', () => {
     ],
     ['a status 500', FAILED, 1, answer(json(500, '{"error":"internal error"}'))],
     ['a JSON content type over a reply that is not JSON', FAILED, 1, answer(json(200, '<html>Service unavailable</html>'))],
+    // The browser itself tries a post cut off like this again, a few times.
+    ['the connection is cut before an answer', FAILED, 'some', answer((res) => res.destroy())],
     [
-      'the server is stopped (connection refused)',
-      FAILED,
+      'the server is stopped (no answer at all)',
+      NOT_CONNECTED,
       0,
       async () => {
         const { port } = app;
@@ -207,7 +217,8 @@ describe('a send that does not go through', () => {
     } finally {
       await mend();
     }
-    expect(arrivals).toHaveLength(reached);
+    if (reached === 'some') expect(arrivals.length).toBeGreaterThan(0);
+    else expect(arrivals).toHaveLength(reached);
     expect(await readStorage(s.page, DB_KEY)).toBe(DATABASE);
     expect(stored()).toEqual([]);
     // Still the same detail view, send button and all.

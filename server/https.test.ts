@@ -1,0 +1,280 @@
+// The server over HTTPS with a throw-away certificate: HTTP/2 by ALPN and
+// HTTP/1.1 alike, with the same headers, host check and order service as
+// over plain HTTP; the redirect port; and a certificate that cannot be used.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect as connectHttp2 } from 'node:http2';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as connectTcp } from 'node:net';
+import { connect as connectTls } from 'node:tls';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error -- plain JS without a declaration file.
+import { startServer } from './serve.mjs';
+// @ts-expect-error -- plain JS without a declaration file.
+import { readTls, startRedirect, tlsFromEnv } from './transport.mjs';
+// @ts-expect-error -- plain JS without a declaration file.
+import { ORDER_PATH, createOrderService, orderRoute } from './orderService.mjs';
+import { makeCertificate, type TestCertificate } from './testCertificate';
+
+const base = mkdtempSync(join(tmpdir(), 'https-test-'));
+const root = join(base, 'dist');
+const SCRIPT = `console.log(${JSON.stringify('centring '.repeat(200))});\n`;
+const ORDER =
+  'name=Anna&od_hbox=52.3&os_hbox=52.1&od_vbox=38.5&os_vbox=38&dbl=18.4&od_pupillary_distance=31.5&os_pupillary_distance=32.2' +
+  '&od_fitting_height=22.1&os_fitting_height=21.8&bvd=12.0+mm&pantoscopic_angle=-5&wrap_angle=5.5&od_diameter=55.2&os_diameter=54.8&n=1';
+
+let cert: TestCertificate;
+let other: TestCertificate;
+let orders: { close(): void; db: { prepare(sql: string): { all(): unknown[] } } };
+let server: { url: string; port: number; close(): Promise<void> };
+
+beforeAll(async () => {
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(root, 'assets', 'main-AbC_12-z.js'), SCRIPT);
+  cert = makeCertificate(base, ['shop.test', '127.0.0.1']);
+  other = makeCertificate(base, ['other.test'], 'other');
+  orders = createOrderService({ dbFile: join(base, 'orders.sqlite') });
+  server = await startServer({ root, port: 0, allowedHosts: ['shop.test'], tls: { cert: cert.cert, key: cert.key }, routes: [orderRoute(orders)] });
+});
+afterAll(async () => {
+  await server?.close();
+  orders?.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  protocol: string | false;
+}
+
+/** One request over HTTP/2, on a session that offered only h2. */
+function overHttp2(path: string, headers: Record<string, string> = {}, body?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const session = connectHttp2(server.url, { ca: cert.cert, ALPNProtocols: ['h2'] });
+    session.on('error', reject);
+    const stream = session.request({ ':path': path, ':method': body === undefined ? 'GET' : 'POST', ...headers });
+    if (body !== undefined) stream.write(body);
+    stream.end();
+    const chunks: Buffer[] = [];
+    let head: Record<string, string | string[] | undefined> = {};
+    stream.on('response', (h) => (head = h));
+    stream.on('data', (c: Buffer) => chunks.push(c));
+    stream.on('error', reject);
+    stream.on('end', () => {
+      const protocol = session.alpnProtocol ?? false;
+      session.close();
+      resolve({ status: Number(head[':status']), headers: head, body: Buffer.concat(chunks), protocol });
+    });
+  });
+}
+
+/** One request over HTTP/1.1 inside TLS. */
+function overHttp1(path: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(`${server.url}${path}`, { ca: cert.cert, servername: 'shop.test', headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks), protocol: (res.socket as unknown as { alpnProtocol: string | false }).alpnProtocol }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe.each([
+  ['HTTP/2', overHttp2, 'h2'],
+  ['HTTP/1.1', overHttp1, false],
+] as const)('over %s', (_name, get, protocol) => {
+  it('serves the files compressed, cached and under the same headers as over plain HTTP', async () => {
+    const reply = await get('/assets/main-AbC_12-z.js', { 'accept-encoding': 'br' });
+    expect(reply.protocol).toBe(protocol);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(reply.body).toString()).toBe(SCRIPT);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reply.headers['content-security-policy']).toMatch(/^default-src 'self'/);
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    const again = await get('/assets/main-AbC_12-z.js', { 'accept-encoding': 'br', 'if-none-match': String(reply.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  it('answers only for its own names', async () => {
+    const foreign = await get('/index.html', protocol === 'h2' ? { ':authority': 'rebind.example' } : { host: 'rebind.example' });
+    expect(foreign.status).toBe(421);
+    expect(foreign.body.toString()).not.toMatch(/<title>/);
+    const ours = await get('/index.html', protocol === 'h2' ? { ':authority': `shop.test:${server.port}` } : { host: `shop.test:${server.port}` });
+    expect(ours.status).toBe(200);
+  });
+});
+
+describe('the order service over HTTP/2', () => {
+  it('takes a post from the page’s own origin', async () => {
+    const reply = await overHttp2(ORDER_PATH, { 'content-type': 'application/x-www-form-urlencoded', origin: `https://shop.test:${server.port}`, ':authority': `shop.test:${server.port}` }, ORDER);
+    expect([reply.status, reply.body.toString()]).toEqual([200, 'true']);
+    expect(orders.db.prepare('SELECT name FROM orders').all()).toEqual([{ name: 'Anna' }]);
+  });
+
+  it('answers a refusal that closes an HTTP/1.1 connection without breaking the stream', async () => {
+    const reply = await overHttp2(ORDER_PATH, { 'content-type': 'application/x-www-form-urlencoded' }, 'x'.repeat(20_000));
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body.toString()).error).toMatch(/larger than/);
+  });
+
+  it('refuses a Host that names another server than :authority', async () => {
+    const reply = await overHttp2('/index.html', { ':authority': `127.0.0.1:${server.port}`, host: 'rebind.example' });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('slow clients over TLS', () => {
+  const limits = { headersTimeoutMs: 200, requestTimeoutMs: 400, maxConnectionsPerAddress: 4 };
+  let quick: { port: number; close(): Promise<void> };
+  beforeAll(async () => void (quick = await startServer({ root, port: 0, limits, tls: { cert: cert.cert, key: cert.key } })));
+  afterAll(() => quick?.close());
+
+  it('drops one that never begins its handshake', async () => {
+    const socket = connectTcp(quick.port, '127.0.0.1');
+    const start = Date.now();
+    await new Promise((done) => socket.once('close', done));
+    expect(Date.now() - start).toBeLessThan(2000);
+  });
+
+  it('drops an HTTP/1.1 one whose headers never end, with a 408', async () => {
+    const socket = connectTls({ port: quick.port, host: '127.0.0.1', ca: cert.cert, ALPNProtocols: ['http/1.1'] });
+    await new Promise((done) => socket.once('secureConnect', done));
+    let answer = '';
+    socket.on('data', (c) => (answer += c));
+    const start = Date.now();
+    socket.write('GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await new Promise((done) => socket.once('close', done));
+    expect(Date.now() - start).toBeLessThan(2000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+});
+
+describe('the redirect port', () => {
+  const plainGet = (port: number, path: string, host: string): Promise<{ status: number; location?: string }> =>
+    new Promise((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path, headers: { Host: host } }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode!, location: res.headers.location });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    ['a page with its query', '/Ferna-Razud.html?services=none', 'shop.test:8080', 308, 'https://shop.test:8443/Ferna-Razud.html?services=none'],
+    ['the root, on the default port', '/', 'shop.test', 308, 'https://shop.test:8443/'],
+    ['a path that looks like another host, kept on ours', '//evil.example/x', 'shop.test', 308, 'https://shop.test:8443/x'],
+    ['a foreign name', '/', 'rebind.example', 421, undefined],
+  ])('%s: status %i, to %s', async (_what, path, host, status, location) => {
+    const redirect = await startRedirect({ port: 0, httpsPort: 8443, allowedHosts: ['shop.test'] });
+    try {
+      expect(await plainGet(redirect.port, path, host)).toEqual({ status, location });
+    } finally {
+      await redirect.close();
+    }
+  });
+});
+
+describe('a certificate that cannot be used', () => {
+  it.each([
+    ['a missing certificate file', () => ({ TLS_CERT_FILE: join(base, 'missing.pem'), TLS_KEY_FILE: cert.keyFile }), /^TLS_CERT_FILE: cannot read .*missing\.pem \(ENOENT\)$/],
+    ['a key file that is a certificate', () => ({ TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.certFile }), /^TLS_KEY_FILE: .* is not a PEM private key/],
+    ['a certificate file that is not PEM', () => ({ TLS_CERT_FILE: join(root, 'index.html'), TLS_KEY_FILE: cert.keyFile }), /^TLS_CERT_FILE: .*index\.html is not a PEM certificate$/],
+    ['the key of another certificate', () => ({ TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: other.keyFile }), /^TLS_KEY_FILE: .*other-key\.pem is not the key of the certificate in .*test-cert\.pem$/],
+    ['a certificate without its key', () => ({ TLS_CERT_FILE: cert.certFile }), /^TLS_CERT_FILE and TLS_KEY_FILE go together/],
+  ])('%s stops the start with one line', (_what, env, message) => {
+    expect(() => tlsFromEnv(env())).toThrow(message);
+  });
+
+  it('reads a certificate and its key', () => {
+    expect(readTls({ certFile: cert.certFile, keyFile: cert.keyFile })).toEqual({ cert: cert.cert, key: cert.key });
+    expect(tlsFromEnv({})).toBe(null);
+  });
+});
+
+/** Starts a server script as `npm start` would; resolves once it says where it serves, or when it exits. */
+function run(script: string, env: Record<string, string>): Promise<{ code: number | null; out: string; err: string; stop(): Promise<void> }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, script)], {
+      env: { PATH: process.env.PATH ?? '', ORDERS_DB: join(base, 'started.sqlite'), PORT: '0', ORDERS_PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    const stop = () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      });
+    child.stdout.on('data', (c) => {
+      out += c;
+      if (/Orders (posted to|are kept in)/.test(out)) resolve({ code: null, out, err, stop });
+    });
+    child.stderr.on('data', (c) => (err += c));
+    child.on('exit', (code) => resolve({ code, out, err, stop: async () => {} }));
+  });
+}
+
+describe('npm start’s server', () => {
+  it.each([
+    [{ TLS_CERT_FILE: '/nowhere/cert.pem', TLS_KEY_FILE: '/nowhere/key.pem' }, 'not started: TLS_CERT_FILE: cannot read /nowhere/cert.pem (ENOENT)\n'],
+    [{ HTTP_REDIRECT_PORT: '8080' }, 'not started: HTTP_REDIRECT_PORT: there is no HTTPS address to redirect to without TLS_CERT_FILE and TLS_KEY_FILE\n'],
+  ])('does not start with %j, and says why in one line', async (env, line) => {
+    const { code, out, err } = await run('serve.mjs', env);
+    expect([code, out, err]).toEqual([1, '', line]);
+  });
+
+  it('serves HTTPS and redirects plain HTTP to it', async () => {
+    const started = await run('serve.mjs', { TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile, HTTP_REDIRECT_PORT: '0' });
+    try {
+      expect(started.err).toBe('');
+      const https = /Serving \S+ at (https:\/\/127\.0\.0\.1:(\d+))\//.exec(started.out);
+      const plain = /Plain HTTP at http:\/\/127\.0\.0\.1:(\d+)\/ is redirected/.exec(started.out);
+      expect(https && plain).toBeTruthy();
+      const redirected = await new Promise<string | undefined>((resolve, reject) => {
+        httpRequest({ host: '127.0.0.1', port: Number(plain![1]), path: '/index.html' }, (res) => {
+          res.resume();
+          resolve(res.headers.location);
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(redirected).toBe(`${https![1]}/index.html`);
+    } finally {
+      await started.stop();
+    }
+  });
+});
+
+it('runs the order service alone over HTTPS, for pages of an allowed origin', async () => {
+  const origin = 'https://tablets.example';
+  const started = await run('orders.mjs', { TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile, ORDERS_ALLOWED_ORIGINS: origin, ORDERS_DB: join(base, 'alone.sqlite') });
+  try {
+    const address = /Order service at (https:\/\/127\.0\.0\.1:\d+\S+)/.exec(started.out)?.[1];
+    expect(address).toMatch(new RegExp(`${ORDER_PATH}$`));
+    const reply = await new Promise<{ body: string; allow: unknown }>((resolve, reject) => {
+      const req = httpsRequest(address!, { method: 'POST', ca: cert.cert, headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: origin } }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ body, allow: res.headers['access-control-allow-origin'] }));
+      });
+      req.on('error', reject);
+      req.end(ORDER);
+    });
+    expect(reply).toEqual({ body: 'true', allow: origin });
+  } finally {
+    await started.stop();
+  }
+});

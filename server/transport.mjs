@@ -1,0 +1,170 @@
+// How the static server meets the network: plain HTTP, or HTTPS with HTTP/2
+// offered by ALPN and HTTP/1.1 still answered; the plain-HTTP port that only
+// redirects to the HTTPS address; listening and closing.
+//
+// Handlers are written against the HTTP/1 request and response; an HTTP/2
+// request reaches them through Node's compatibility layer, adjusted here so
+// that they need not know which protocol carried it.
+
+import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createSecureServer } from 'node:http2';
+import { createSecureContext } from 'node:tls';
+import { hostChecker, refuseForeignHost } from './hosts.mjs';
+import { LIMITS, capConnections, serverOptions } from './limits.mjs';
+
+/**
+ * The certificate and key from TLS_CERT_FILE and TLS_KEY_FILE (PEM), or null
+ * when neither is set. A file that cannot be read, is not PEM, or a key that
+ * is not the certificate's throws an Error whose message is one line naming
+ * the file.
+ */
+export function tlsFromEnv(env = process.env) {
+  const certFile = env.TLS_CERT_FILE?.trim() || '';
+  const keyFile = env.TLS_KEY_FILE?.trim() || '';
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together: set both (a PEM certificate and its key) or neither');
+  return readTls({ certFile, keyFile });
+}
+
+/** `{ cert, key }` read from PEM files and checked to belong together. */
+export function readTls({ certFile, keyFile }) {
+  const read = (variable, file) => {
+    try {
+      return readFileSync(file);
+    } catch (err) {
+      throw new Error(`${variable}: cannot read ${file} (${err.code ?? err.message})`);
+    }
+  };
+  const cert = read('TLS_CERT_FILE', certFile);
+  const key = read('TLS_KEY_FILE', keyFile);
+  try {
+    new X509Certificate(cert);
+  } catch {
+    throw new Error(`TLS_CERT_FILE: ${certFile} is not a PEM certificate`);
+  }
+  try {
+    createPrivateKey({ key, format: 'pem' });
+  } catch {
+    throw new Error(`TLS_KEY_FILE: ${keyFile} is not a PEM private key without a passphrase`);
+  }
+  try {
+    createSecureContext({ cert, key });
+  } catch {
+    throw new Error(`TLS_KEY_FILE: ${keyFile} is not the key of the certificate in ${certFile}`);
+  }
+  return { cert, key };
+}
+
+// HTTP/2 carries no per-connection headers, and Node drops them with a
+// warning; what a handler says about its connection is meant for HTTP/1.1.
+const PER_CONNECTION = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade']);
+
+const withoutPerConnection = (headers) => Object.fromEntries(Object.entries(headers).filter(([name]) => !PER_CONNECTION.has(name.toLowerCase())));
+
+/**
+ * Makes an HTTP/2 request look as an HTTP/1.1 one does to the handlers: its
+ * `:authority` as its Host (a Host that names another one is refused, as a
+ * malformed request) and no per-connection response headers. Returns false
+ * when the request was answered here.
+ */
+function asHttp1(req, res) {
+  if (req.httpVersionMajor !== 2) return true;
+  const authority = req.headers[':authority'];
+  if (req.headers.host === undefined) {
+    if (authority !== undefined) req.headers.host = authority;
+  } else if (authority !== undefined && String(req.headers.host).toLowerCase() !== String(authority).toLowerCase()) {
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Bad Request\n');
+    return false;
+  }
+  const setHeader = res.setHeader.bind(res);
+  res.setHeader = (name, value) => (PER_CONNECTION.has(String(name).toLowerCase()) ? res : setHeader(name, value));
+  const writeHead = res.writeHead.bind(res);
+  res.writeHead = (status, ...rest) => {
+    const last = rest.length - 1;
+    if (last >= 0 && rest[last] && typeof rest[last] === 'object' && !Array.isArray(rest[last])) rest[last] = withoutPerConnection(rest[last]);
+    return writeHead(status, ...rest);
+  };
+  return true;
+}
+
+/**
+ * An HTTP server for `handler`, or with `tls` ({ cert, key }) an HTTPS one
+ * that speaks HTTP/2 to browsers that offer it and HTTP/1.1 to the rest,
+ * bounded alike (see limits.mjs). Connection caps are the caller's.
+ */
+export function createAppServer({ tls = null, limits = LIMITS } = {}, handler) {
+  if (!tls) return createHttpServer(serverOptions(limits), handler);
+  const server = createSecureServer(
+    { ...tls, allowHTTP1: true, ALPNProtocols: ['h2', 'http/1.1'], handshakeTimeout: limits.headersTimeoutMs },
+    (req, res) => {
+      if (asHttp1(req, res)) return handler(req, res);
+    },
+  );
+  // The HTTP/1.1 side takes http.Server's bounds only as properties, and
+  // only those set before it listens.
+  Object.assign(server, serverOptions(limits));
+  // An HTTP/2 session (and an HTTP/1.1 connection) with nothing moving on
+  // it for this long is closed; a session by GOAWAY, so that a browser
+  // sending on it just then opens a new one rather than losing its request.
+  server.setTimeout(limits.requestTimeoutMs, (idle) => (typeof idle.goaway === 'function' ? idle.close() : idle.destroy()));
+  return server;
+}
+
+/**
+ * Listens on `host`:`port` and resolves to `{ server, port, url, close }`;
+ * `close` also ends the connections browsers keep open.
+ */
+export function listen(server, { port, host, scheme }) {
+  const sockets = new Set();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const actual = server.address().port;
+      const shownHost = host.includes(':') ? `[${host}]` : host;
+      resolvePromise({
+        server,
+        port: actual,
+        url: `${scheme}://${shownHost}:${actual}`,
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            // Browsers keep connections alive; don't wait for them to idle out.
+            for (const socket of sockets) socket.destroy();
+          }),
+      });
+    });
+  });
+}
+
+/**
+ * Plain HTTP on `port` that answers every request for one of our names with
+ * a permanent redirect to the same path on the HTTPS port, and any other
+ * name as the app's server does (421).
+ */
+export function startRedirect({ host = '127.0.0.1', port = 0, httpsPort, allowedHosts = [], limits = LIMITS }) {
+  const isOurs = hostChecker({ host, allowedHosts });
+  const server = createHttpServer(serverOptions(limits), (req, res) => {
+    if (refuseForeignHost(isOurs, req, res)) return;
+    const name = new URL(`http://${req.headers.host}`).hostname;
+    let path = '/';
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      path = url.pathname + url.search;
+    } catch {
+      /* the root, then */
+    }
+    const location = `https://${name}${httpsPort === 443 ? '' : `:${httpsPort}`}${path}`;
+    res.writeHead(308, { Location: location, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(`${location}\n`);
+  });
+  capConnections(server, limits);
+  return listen(server, { port, host, scheme: 'http' });
+}

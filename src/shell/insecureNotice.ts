@@ -1,0 +1,13 @@
+// Over plain HTTP on a shop's network the browser quietly holds back the
+// service worker, Web Locks, persistent storage and the share sheet; the
+// start screen says so rather than letting the optician find out later.
+import { byId } from './dom';
+
+// On this machine's own names the browser and the server are one machine:
+// nothing crosses a network, whatever the browser thinks of the address.
+const THIS_MACHINE = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function showInsecureNotice(): void {
+  if (window.isSecureContext || THIS_MACHINE.has(location.hostname)) return;
+  byId('insecureNotice').classList.remove('collapsed');
+}

@@ -159,6 +159,10 @@ function failureLog(everyMs, log = (line) => console.error(line)) {
       if (repeats) repeats.set(reason, 0);
       else openWindow([reason]);
     },
+    /** An order was stored: the failures are over, so their count is told now rather than a window later. */
+    recovered() {
+      if (repeats) report();
+    },
     /** Logs what is still counted, now. */
     close: () => void report(),
   };
@@ -237,7 +241,10 @@ function serviceOver(orders, { allowed, maxBodyBytes, failureLogMs }) {
       timer = setTimeout(resolve, ANSWER_WITHIN_MS, { failed: `no answer from the database within ${ANSWER_WITHIN_MS} ms` });
     });
     const result = await Promise.race([orders.save(orderRow(record), Date.now() + WRITE_WITHIN_MS), late]).finally(() => clearTimeout(timer));
-    if (result === 'stored' || result === 'repeat') return true;
+    if (result === 'stored' || result === 'repeat') {
+      failures.recovered();
+      return true;
+    }
     // Only the reason: the record itself holds a customer's name.
     failures.failed(result.failed);
     return false;

@@ -192,7 +192,8 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       const lines = logged.mock.calls.map((args) => args.join(' '));
       logged.mockRestore();
       expect(lines.length).toBeGreaterThan(0);
-      expect(lines.filter((l) => !/^order service: could not store an order: /.test(l))).toEqual([]);
+      // The first failure is told at once, its repeats when the store takes an order again.
+      expect(lines.filter((l) => !/^order service: could not store (an order|\d+ more orders? in the last [\d.]+ s): /.test(l))).toEqual([]);
     });
 
     it.each([
@@ -232,6 +233,8 @@ describe.each(BACKENDS)('over $name', (chosen) => {
         await release();
       }
       expect(await rows()).toEqual([]);
+      // Stored again once the lock is gone, which also tells the failures' count now.
+      expect(JSON.parse((await send(orderBody())).text)).toBe(true);
     });
   });
 

@@ -42,7 +42,7 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
       if (g.name === 'gauge') recomputeSide();
       else parametri();
     },
-  });
+  }, t);
   initSideControls();
   attachReferenceSquare();
   initWizard(t, { openDatabase: openDatabase });

@@ -5,7 +5,7 @@ import type { KeyValueStorage } from '../database/model/store';
 import { initSend } from '../database/send';
 import { initContacts } from './contacts';
 import { registerServiceWorker } from './serviceWorker';
-import { pictureForSaving } from '../photo/canvas';
+import { onCameraChange, pictureForSaving } from '../photo/canvas';
 import { saveCanvas } from '../photo/save';
 import type { Texts } from '../text/types';
 import { initGuides } from '../wizard/guides';
@@ -43,6 +43,8 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
       else parametri();
     },
   }, t);
+  // The gauge's red line keeps its size on the screen: a zoom changes how far it reaches on the photo.
+  onCameraChange('side', recomputeSide);
   initSideControls();
   attachReferenceSquare();
   initWizard(t, { openDatabase: openDatabase });

@@ -2,7 +2,7 @@
 // Rows hold display text: the summary and the stored record take them as shown.
 import { allByClass } from '../shell/dom';
 import { state } from '../state';
-import { fitOf } from '../photo/canvas';
+import { fitOf, screenScale } from '../photo/canvas';
 import { calcolaData, type FrontResult } from './model/front';
 import { pairText, shortNumber as n } from './model/numberText';
 import { bvdText } from './model/side';
@@ -66,7 +66,7 @@ export function sideBvdText(): string {
     ac: state.side.ac,
     dal: state.side.dal,
     bounds: sideBounds(),
-    fitScale: fitOf('side').scale,
+    shownScale: screenScale('side'),
     squareSize: state.squareSize,
   });
 }

@@ -112,6 +112,18 @@ describe('the back vertex distance', () => {
     await done(s);
   });
 
+  it('measures along the red line as drawn, also zoomed in', async () => {
+    const s = await sideGuides(100);
+    await moveAc(s, 700);
+    await moveDal(s, 330); // 95 px above the gauge's centre (625, 425): on the 125 px drawn above it
+    expect(await bvd(s)).toBe('7.5 mm');
+    // Zoomed twice about the centre, DAL stands 190 px above it, past the line's end as drawn.
+    await s.finger.pinch({ x: 625, y: 425 }, 100, 200);
+    expect(await s.page.$eval('#guide7', (el) => el.getBoundingClientRect().top)).toBeCloseTo(235, 0);
+    expect(await bvd(s)).toBe('0');
+    await done(s);
+  });
+
   it('keeps the values in the side review and carries them to the summary', async () => {
     const s = await sideGuides(100);
     const p = await pantoPoint(s, -5);

@@ -111,8 +111,8 @@ describe('the lens-diameter circles', () => {
     await nextTimes(s, 4);
   }
 
-  /** A diameter slider's value, a radius in photo px, as screen px of the fit view (800 / 960 on the 1280 × 960 photos). */
-  const sliderAtFit = async (s: Session, selector: string): Promise<number> => Math.round(((await sliderValue(s, selector)) * 800) / 960 * 1000) / 1000;
+  /** A diameter slider's value, a radius in photo px: the 1280 × 960 photos show at 1 screen px per photo px at the fit view. */
+  const sliderAtFit = async (s: Session, selector: string): Promise<number> => Math.round((await sliderValue(s, selector)) * 1000) / 1000;
   const readout = (s: Session): Promise<string> => s.page.$eval('#copied', (e) => e.textContent ?? '');
   const circleWidths = (s: Session): Promise<number[]> =>
     s.page.$$eval('.diameterCircle', (els) => els.map((e) => Math.round(parseFloat((e as HTMLElement).style.width) * 1000) / 1000));

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, type App, type Browser, type Page } from './harness';
-import { DB_KEY, LANG_KEY, next, openApp, openMenu, startMeasurement, tap, waitIdle, type Session } from './app';
+import { DB_KEY, LANG_KEY, next, nextTimes, openApp, openMenu, startMeasurement, tap, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -101,6 +101,57 @@ describe('every screen, for assistive technology and fingers', () => {
       await expectAccessible(s, `step ${step}`);
       if (step < 8) await next(s);
     }
+    await s.context.close();
+  });
+});
+
+/**
+ * The contrast of an element's text with what shows behind it: nothing may
+ * cover the text's middle (0 when something does), and the backgrounds of the element and its
+ * ancestors, blended down to the first opaque one, are what it reads on.
+ * Null when no opaque ground lies beneath within the page.
+ */
+function textContrast(page: Page, selector: string): Promise<number | null> {
+  return page.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    // Hit-testing in paint order: layers that let touches through (the circles, the hint) count too.
+    // (A constructed sheet: the page's Content-Security-Policy refuses a <style> element.)
+    const paintOrder = new CSSStyleSheet();
+    paintOrder.replaceSync('* { pointer-events: auto !important; }');
+    const sheets = document.adoptedStyleSheets;
+    document.adoptedStyleSheets = [...sheets, paintOrder];
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    document.adoptedStyleSheets = sheets;
+    if (!top || !(el === top || el.contains(top))) return 0;
+    const rgba = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).map(Number).concat(1).slice(0, 4);
+    const layers: number[][] = [];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const c = rgba(getComputedStyle(e).backgroundColor);
+      if (c[3]! > 0) layers.push(c);
+      if (c[3] === 1) break;
+    }
+    if (layers.at(-1)?.[3] !== 1) return null;
+    const ground = layers.reduceRight((under, [r0, g0, b0, a]) => [r0!, g0!, b0!].map((v, i) => v * a! + under[i]! * (1 - a!)), [0, 0, 0]);
+    const lum = ([r1, g1, b1]: number[]): number =>
+      [r1!, g1!, b1!].map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const [a, b] = [lum(rgba(getComputedStyle(el).color)), lum(ground)].sort((x, y) => y - x);
+    return (a! + 0.05) / (b! + 0.05);
+  });
+}
+
+describe('texts over the photo', () => {
+  it.each(LANGS)('keeps the menu bar, the instruction and the hint legible over the diameter circles (%s)', async (_, open) => {
+    const s = await openApp(browser, app.url, open);
+    await startMeasurement(s);
+    // With every guide where it started, the circles reach over the whole screen.
+    await nextTimes(s, 6);
+    const selectors = ['#oppo', '#stepCBack', '#exitStep', '#toDo', '#stepCounter', '#stepHint .hintText'];
+    const low: string[] = [];
+    for (const sel of selectors) {
+      const c = await textContrast(s.page, sel);
+      if (c === null || c < 4.5) low.push(`${sel} ${c === null ? 'no ground' : c.toFixed(2)}`);
+    }
+    expect(low).toEqual([]);
     await s.context.close();
   });
 });

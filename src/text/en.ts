@@ -168,9 +168,9 @@ export const en: Texts = {
   registerStorageRefused:
     'The account could not be registered: the browser refused to store it. This happens in a private window or when storage is turned off for this app; please check the browser settings and register again.',
   stepHints: [
-    'Drag the red circles RD and RS onto the two dots of the clip. Spread two fingers to zoom in; a double tap shows the whole photo again.',
-    'Drag the blue circles D and S onto the centres of the two pupils.',
-    'Drag the yellow lines HD, CD, CS, HS onto the lens edges, and the green lines V onto the top and bottom of each lens.',
+    "Drag the red circles onto the clip's two dots: RD on the customer's right one (left on the photo), RS on the left one. Spread two fingers to zoom in; a double tap shows the whole photo again.",
+    'Drag the blue circles onto the pupil centres: D on the right eye, S on the left eye.',
+    'Drag the yellow lines onto the lens edges: HD on the outer and CD on the nasal edge of the right lens, CS on the nasal and HS on the outer edge of the left lens; the green lines V onto the top and bottom of each lens.',
     "Move the photo to show the clip, then drag the blue square's corner until the square matches the clip's side marks; turn it with the dial.",
     'Move the red PDD line onto the back of the lens and turn the dial until it follows the lens; drag the blue line AC onto the front of the eye and the blue line DAL to the height of the pupil.',
     "Move the slider until the blue lines follow the frame's wrap.",

@@ -214,9 +214,9 @@ export const it: Texts = {
   registerStorageRefused:
     "Impossibile registrare l'account: il browser ha rifiutato di salvarlo. Succede in una finestra privata o quando la memoria è disattivata per questa app; controllare le impostazioni del browser e registrare di nuovo.",
   stepHints: [
-    'Trascinare i cerchi rossi RD e RS sui due punti della clip. Allargare due dita per ingrandire; un doppio tocco mostra di nuovo tutta la foto.',
-    'Trascinare i cerchi blu D e S sul centro delle due pupille.',
-    'Trascinare le linee gialle HD, CD, CS, HS sui bordi delle lenti e le linee verdi V sul bordo superiore e inferiore di ogni lente.',
+    "Trascinare i cerchi rossi sui due punti della clip: RD sul punto destro del cliente (a sinistra nella foto), RS sul sinistro. Allargare due dita per ingrandire; un doppio tocco mostra di nuovo tutta la foto.",
+    "Trascinare i cerchi blu sul centro delle pupille: D sull'occhio destro, S sull'occhio sinistro.",
+    'Trascinare le linee gialle sui bordi delle lenti: HD sul bordo esterno e CD sul bordo nasale della lente destra, CS sul bordo nasale e HS sul bordo esterno della lente sinistra; le linee verdi V sul bordo superiore e inferiore di ogni lente.',
     "Spostare la foto per vedere la clip, poi trascinare l'angolo del quadrato blu finché il quadrato coincide con i segni laterali della clip; ruotarlo con la manopola.",
     "Spostare la linea rossa PDD sul retro della lente e ruotare la manopola finché la segue; trascinare la linea blu AC sul davanti dell'occhio e la linea blu DAL all'altezza della pupilla.",
     "Spostare il cursore finché le linee blu seguono l'avvolgimento della montatura.",

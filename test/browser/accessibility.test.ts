@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, type App, type Browser, type Page } from './harness';
-import { DB_KEY, LANG_KEY, next, nextTimes, openApp, openMenu, startMeasurement, tap, waitIdle, type Session } from './app';
+import { DB_KEY, LANG_KEY, next, nextTimes, openApp, openList, openMenu, startMeasurement, tap, waitIdle, type OpenOptions, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -152,6 +152,65 @@ describe('texts over the photo', () => {
       if (c === null || c < 4.5) low.push(`${sel} ${c === null ? 'no ground' : c.toFixed(2)}`);
     }
     expect(low).toEqual([]);
+    await s.context.close();
+  });
+});
+
+/** The smallest type of any text the optician sees inside the elements `selector` names. */
+function smallestText(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    let least = Infinity;
+    for (const root of Array.from(document.querySelectorAll(sel))) {
+      for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (ownText && el.checkVisibility({ visibilityProperty: true })) least = Math.min(least, parseFloat(getComputedStyle(el).fontSize));
+      }
+    }
+    return least;
+  }, selector);
+}
+
+async function openContacts(s: Session): Promise<void> {
+  await openMenu(s);
+  await tap(s, '#mypanel .panelLabel[data-item="5"]');
+  await s.page.waitForFunction(() => !document.getElementById('page4')!.classList.contains('collapsed'));
+}
+
+async function openRecord(s: Session): Promise<void> {
+  await openList(s);
+  await tap(s, '.recordButton >> nth=0');
+  await s.page.waitForFunction(() => !document.getElementById('salva')!.classList.contains('collapsed'));
+}
+
+describe('type size and page zoom', () => {
+  it.each(LANGS)('sets hints and labels at 14 px at least and body text at 16 px (%s)', async (_, open) => {
+    const s = await openApp(browser, app.url, open);
+    await startMeasurement(s);
+    await nextTimes(s, 2);
+    const sizes: Record<string, number> = {};
+    for (const sel of ['#stepHint', '.guideLabel', '#misure', '#menuBar', '#toDo']) sizes[sel] = await smallestText(s.page, sel);
+    expect(Object.entries(sizes).filter(([sel, px]) => px < (sel === '#toDo' ? 16 : 14))).toEqual([]);
+    const c = await openApp(browser, app.url, open);
+    await openContacts(c);
+    expect(await smallestText(c.page, '#contactsContent')).toBeGreaterThanOrEqual(16);
+    await s.context.close();
+    await c.context.close();
+  });
+
+  // A mobile viewport, as a tablet's browser has, honours the page's viewport settings.
+  const mobile: OpenOptions = { isMobile: true, storage: { [DB_KEY]: DATABASE } };
+  it.each([
+    ['the list zooms under two fingers spread', openList, true],
+    ['a record zooms', openRecord, true],
+    ['the contacts zoom', openContacts, true],
+    ['the measurement screen keeps its scale: two fingers zoom its photo', startMeasurement, false],
+  ] as const)('%s', async (_, show, zooms) => {
+    const s = await openApp(browser, app.url, mobile);
+    await show(s);
+    await s.finger.pinch({ x: 700, y: 500 }, 100, 300, { steps: 12 });
+    const scale = await s.page.evaluate(() => visualViewport!.scale);
+    if (zooms) expect(scale).toBeGreaterThan(1.5);
+    else expect(scale).toBe(1);
     await s.context.close();
   });
 });

@@ -11,7 +11,7 @@ import type { Texts } from '../text/types';
 import { initGuides } from '../wizard/guides';
 import { initPhotoInput } from '../wizard/photoInput';
 import { initNudge, refreshNudge } from '../wizard/nudge';
-import { initPanel, parametri, recomputeSide } from '../wizard/panel';
+import { initPanel, parametri, recomputeSide, rereadSide } from '../wizard/panel';
 import { initSummary } from '../wizard/summary';
 import { chiudi, initWizard } from '../wizard/wizard';
 import { initWrapRuler } from '../wizard/wrap';
@@ -44,7 +44,7 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
     },
   }, t);
   // The gauge's red line keeps its size on the screen: a zoom changes how far it reaches on the photo.
-  onCameraChange('side', recomputeSide);
+  onCameraChange('side', rereadSide);
   initSideControls();
   attachReferenceSquare();
   initWizard(t, { openDatabase: openDatabase });

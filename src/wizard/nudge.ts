@@ -68,7 +68,8 @@ function zoneOnScreen(z: Zone): boolean {
 
 /** What the pad moves now, as the optician reads it on the pad. */
 function guideName(g: Guide): string {
-  return g.el.querySelector('.guideLabel, .pddLabel')?.textContent ?? texts.nudge.square;
+  if (g.name === 'square') return texts.nudge.square;
+  return g.el.querySelector('.guideLabel, .pddLabel')?.textContent ?? '';
 }
 
 /** Whether what the pad moves is on the screen; the camera is all this reads. */

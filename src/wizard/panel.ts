@@ -71,9 +71,19 @@ export function sideBvdText(): string {
   });
 }
 
+/** Row 5 has been read from the side guides: until then it keeps its starting "0", which SAVE asks about. */
+let bvdRead = false;
+
 /** Row 5 again, after the gauge was moved or turned: the BVD of where it stands now. */
 export function recomputeSide(): void {
-  if (state.sC >= 3 && state.laterale) setRow(ROW.bvd, sideBvdText());
+  if (!(state.sC >= 3 && state.laterale)) return;
+  bvdRead = true;
+  setRow(ROW.bvd, sideBvdText());
+}
+
+/** Row 5 again after a zoom, which changes how far the gauge's line reaches; only once it has been read. */
+export function rereadSide(): void {
+  if (bvdRead) recomputeSide();
 }
 
 /** The recompute, run on every drag step of a guide. */
@@ -87,6 +97,7 @@ export function parametri(): void {
     setRow(ROW.ipd, pairText(n(v.ipdRight), n(v.ipdLeft)));
     setRow(ROW.heights, pairText(n(v.heightRight), n(v.heightLeft)));
   } else {
+    bvdRead = true;
     setRow(ROW.bvd, sideBvdText());
     setRow(ROW.degree, degreeText(state.gradi));
   }

@@ -98,6 +98,7 @@ export function refreshNudge(): void {
   const on = diameter || (usable(g) && state.sC >= 1 && state.sC <= 7);
   pad.classList.toggle('collapsed', !on);
   if (!on) return;
+  pad.classList.toggle('forDiameters', diameter);
   const name = diameter
     ? fill(texts.nudge.diameter, { eye: activeDiameter().eye === 0 ? texts.eyeRight : texts.eyeLeft })
     : guideName(g!);

@@ -203,6 +203,18 @@ describe('controls on a 1024 px tablet', () => {
   });
 });
 
+describe('the nudge pad on a 768 px high tablet', () => {
+  it('stands clear of the Italian diameter readout at the diameter step', async () => {
+    const s = await measuring({ width: 1024, height: 768, doc: 'Ferna-Razud.html', storage: { zerithcheck_lingua: 'ita' } });
+    await nextTimes(s, 6);
+    expect(await seen(s.page, '#nudge')).toBe(true);
+    const [pad, readout] = [await rect(s.page, '#nudge'), await rect(s.page, '#copied')];
+    const overlap = pad.left < readout.right && readout.left < pad.right && pad.top < readout.bottom && readout.top < pad.bottom;
+    expect(overlap).toBe(false);
+    await s.context.close();
+  });
+});
+
 describe('a browser that cannot draw off the page', () => {
   it('draws the zoomed photo sharp on the page itself', async () => {
     const s = await openApp(browser, app.url);

@@ -2,8 +2,9 @@
 // the guide whose touch zone it falls in (or pans the photo where the step
 // lets one finger move it), two fingers anywhere zoom about the point
 // between them and pan, also when one landed on a guide or on the blue
-// square's resize handles, and a double tap returns to the fit view. The guides take no touches themselves, so the
-// zones are the model's, centred on what each guide measures.
+// square's resize handles, and a double tap returns to the fit view. The
+// guides take no touches themselves, so the zones are the model's, centred
+// on what each guide measures.
 import { trackFingers, type Finger } from '../controls/pointerInput';
 import { wheelPixels, wheelZoomFactor } from '../controls/model/touchGesture';
 import { fitOf, hasPhoto, resetView, screenScale, setView, shiftOf, viewOf, type Slot } from '../photo/canvas';
@@ -117,7 +118,7 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
       hooks.onGuideStep(guide);
     }
     hideLoupe();
-    // A finger that only rested on a guide before a pinch did not choose it.
+    // A drag a pinch took over is undone, and does not choose its guide either.
     if (!restore) last = guide;
     hooks.onGuideEnd(guide, mode.moved && !restore);
   };
@@ -169,7 +170,6 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
           if (!mode.moving && Math.hypot(dx, dy) < mode.guide.threshold) return;
           mode.moving = true;
           mode.moved = true;
-          last = mode.guide;
           const k = screenScale(mode.guide.slot);
           const g = mode.guide;
           g.set({

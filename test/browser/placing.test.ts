@@ -105,9 +105,11 @@ describe('what the nudge pad moves', () => {
     const hd0 = await lineX(s.page, 2);
     await dragBy(s, { x: hd0, y: 650 }, 20, 0);
     expect(await target(s.page)).toBe('HD');
-    // A pinch whose first finger lands on CD: CD is not taken, nor made the pad's.
+    // A pinch whose first finger lands on CD and slips a little before the second comes down:
+    // CD goes back where it was, and is not made the pad's.
     const cd0 = await lineX(s.page, 3);
     await s.finger.down(cd0, 650);
+    await s.finger.move(cd0 + 3, 650);
     await s.finger.down(cd0 + 100, 650);
     await s.finger.move(cd0 + 150, 650, { id: 1, steps: 4 });
     await s.finger.up();

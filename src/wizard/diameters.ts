@@ -138,6 +138,7 @@ export function setDiam(): void {
   boxes.forEach((box, i) => {
     const eye = eyes[i]!;
     const pupil = pupils[i]!;
+    // The circle keeps the proposal exactly; the slider shows it as near as its range lets it.
     eye.radius = proposedRadius(box, pupil.x, pupil.y);
     eye.slider.min = String(range.min);
     eye.slider.max = String(range.max);

@@ -12,8 +12,13 @@ export interface Finger {
 }
 
 export interface FingerHandlers {
-  /** A finger came down on the element; return false to leave it alone. */
-  start(finger: Finger, down: readonly Finger[], event: PointerEvent): boolean;
+  /**
+   * A finger came down on the element; return false to leave it alone.
+   * 'watch' follows it without taking it (no capture, the default left to
+   * the element it landed on): a finger another control holds still counts
+   * in `down`, and the handler may capture it later.
+   */
+  start(finger: Finger, down: readonly Finger[], event: PointerEvent): boolean | 'watch';
   /** A tracked finger moved; `down` lists every tracked finger in the order they came down. */
   move?(finger: Finger, down: readonly Finger[], event: PointerEvent): void;
   /** A tracked finger lifted, or the browser cancelled it (cancelled true). */
@@ -30,8 +35,10 @@ export function trackFingers(el: HTMLElement, handlers: FingerHandlers): () => v
   const onDown = (e: PointerEvent): void => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     const f = toFinger(e);
-    if (!handlers.start(f, [...list(), f], e)) return;
+    const taken = handlers.start(f, [...list(), f], e);
+    if (!taken) return;
     down.set(f.id, f);
+    if (taken === 'watch') return;
     e.preventDefault();
     // Capture so the drag goes on when the finger leaves the element's touch area.
     try {
@@ -54,19 +61,24 @@ export function trackFingers(el: HTMLElement, handlers: FingerHandlers): () => v
   };
   const onUp = (e: PointerEvent): void => finish(e, false);
   const onCancel = (e: PointerEvent): void => finish(e, true);
+  // Only the element's own capture: one lost by a control inside it (taken
+  // over from it, say) bubbles here too and ends nothing of this element's.
+  const onLostCapture = (e: PointerEvent): void => {
+    if (e.target === el) finish(e, true);
+  };
 
   el.addEventListener('pointerdown', onDown);
   el.addEventListener('pointermove', onMove);
   el.addEventListener('pointerup', onUp);
   el.addEventListener('pointercancel', onCancel);
   // Losing capture without an up (the element hidden mid-drag) ends the drag too.
-  el.addEventListener('lostpointercapture', onCancel);
+  el.addEventListener('lostpointercapture', onLostCapture);
   return () => {
     el.removeEventListener('pointerdown', onDown);
     el.removeEventListener('pointermove', onMove);
     el.removeEventListener('pointerup', onUp);
     el.removeEventListener('pointercancel', onCancel);
-    el.removeEventListener('lostpointercapture', onCancel);
+    el.removeEventListener('lostpointercapture', onLostCapture);
     down.clear();
   };
 }

@@ -6,6 +6,7 @@ import { fill } from '../text/fill';
 import { byId, maybeById } from '../shell/dom';
 import { isShown, setShown } from '../shell/flags';
 import { collapseScreens, loadDocument, showScreen, startLoad, stopLoad } from '../shell/screens';
+import { allowPageZoom } from '../shell/pageZoom';
 import { keepStorage } from '../shell/serviceWorker';
 import { state } from '../state';
 import type { Texts } from '../text/types';
@@ -340,6 +341,8 @@ export function accedi_data(fields: readonly string[], sent: number, n: number):
     collapse: ['exitStep', 'reviewButtons', 'oppo', 'stepCBack', 'summaryButtons', 'toDo', 'black_back', 'nameInput'],
   });
   setShown(byId('page2'), true);
+  // The record is read, not measured on: the page zooms as the list does.
+  allowPageZoom(true);
   flags.apply({ show: ['logo', 'salva'], visible: ['salva'] });
   const name = byId('salva').querySelector<HTMLInputElement>('.summaryName')!;
   name.value = t.detailName + field(fields, 0);

@@ -5,13 +5,13 @@ import type { KeyValueStorage } from '../database/model/store';
 import { initSend } from '../database/send';
 import { initContacts } from './contacts';
 import { registerServiceWorker } from './serviceWorker';
-import { pictureForSaving } from '../photo/canvas';
+import { onCameraChange, pictureForSaving } from '../photo/canvas';
 import { saveCanvas } from '../photo/save';
 import type { Texts } from '../text/types';
 import { initGuides } from '../wizard/guides';
 import { initPhotoInput } from '../wizard/photoInput';
 import { initNudge, refreshNudge } from '../wizard/nudge';
-import { initPanel, parametri, recomputeSide } from '../wizard/panel';
+import { initPanel, parametri, recomputeSide, rereadSide } from '../wizard/panel';
 import { initSummary } from '../wizard/summary';
 import { chiudi, initWizard } from '../wizard/wizard';
 import { initWrapRuler } from '../wizard/wrap';
@@ -42,7 +42,9 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
       if (g.name === 'gauge') recomputeSide();
       else parametri();
     },
-  });
+  }, t);
+  // The gauge's red line keeps its size on the screen: a zoom changes how far it reaches on the photo.
+  onCameraChange('side', rereadSide);
   initSideControls();
   attachReferenceSquare();
   initWizard(t, { openDatabase: openDatabase });

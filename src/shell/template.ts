@@ -182,7 +182,7 @@ function diameterBoxes(t: Texts): string {
     .join('');
 }
 
-/** Arrow buttons that move the last guide touched by a tenth of a millimetre. */
+/** Arrow buttons that move the last guide moved by a tenth of a millimetre, and the name of what they move. */
 function nudgePad(t: Texts): string {
   const arrows = [
     ['nudgeLeft', '←', t.nudge.left],
@@ -193,6 +193,7 @@ function nudgePad(t: Texts): string {
   return h(
     'div',
     { id: 'nudge', class: 'collapsed', role: 'group', 'aria-label': t.nudge.pad },
+    h('output', { id: 'nudgeTarget', class: 'nudgeTarget' }),
     arrows.map(([id, arrow, name]) => h('button', { type: 'button', id, class: 'nudgeButton', 'aria-label': name }, arrow)).join(''),
   );
 }

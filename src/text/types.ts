@@ -65,8 +65,20 @@ export interface Texts {
   // instruction line
   readonly instructions: readonly [string, string, string, string, string, string, string];
   readonly reviewInstruction: string;
-  /** The nudge buttons beside the panel: names for left, up, down, right, and the pad's own. */
-  readonly nudge: { readonly pad: string; readonly left: string; readonly up: string; readonly down: string; readonly right: string };
+  /**
+   * The nudge buttons beside the panel: names for left, up, down, right, and
+   * the pad's own; what the pad names as its target for the blue square, and
+   * for a lens diameter at the diameter step ({eye}: eyeRight or eyeLeft).
+   */
+  readonly nudge: {
+    readonly pad: string;
+    readonly left: string;
+    readonly up: string;
+    readonly down: string;
+    readonly right: string;
+    readonly square: string;
+    readonly diameter: string;
+  };
   /** The loupe's name for assistive technology. */
   readonly loupe: string;
   readonly exitConfirm: string;

@@ -1,11 +1,13 @@
 // The lens-diameter circles of step 7: for each eye a circle about the pupil
-// that covers the lens box, adjustable with a slider. The radius is held in
-// photo pixels; the slider shows it in screen pixels of the fit view (1 to
-// 300), so a zoom changes neither.
+// that covers the lens box, adjustable with a slider and, a tenth of a
+// millimetre at a time, with the nudge pad. The radius is held in photo
+// pixels and the slider holds it in photo pixels too (its range is 1 to 300
+// screen pixels of the fit view), so a zoom changes neither and a step is as
+// fine as the photo.
 import { fitOf, screenScale, toScreen } from '../photo/canvas';
 import { byId } from '../shell/dom';
 import { state } from '../state';
-import { diametersText, proposedRadius, sliderRadius, type LensBox } from './model/diameters';
+import { diametersText, nudgedRadius, proposedRadius, sliderRange, type LensBox } from './model/diameters';
 import { flags } from './elements';
 import { markerCentres, onFrontShown } from './guides';
 import { runFrontComputation } from './panel';
@@ -19,9 +21,19 @@ interface Eye {
   radius: number;
 }
 let eyes: [Eye, Eye];
+/** The eye whose slider the optician last used: the nudge pad adjusts its diameter. */
+let active = 0;
+const activeListeners = new Set<() => void>();
+/** Runs after the optician picks the other eye's slider. */
+export const onActiveDiameter = (l: () => void): void => void activeListeners.add(l);
+function choose(i: number): void {
+  if (active === i) return;
+  active = i;
+  for (const l of activeListeners) l();
+}
 
 export function initDiameters(): void {
-  eyes = (['range_right_diameter', 'range_left_diameter'] as const).map((id) => {
+  eyes = (['range_right_diameter', 'range_left_diameter'] as const).map((id, i) => {
     const box = byId(id);
     const eye: Eye = {
       box,
@@ -30,9 +42,15 @@ export function initDiameters(): void {
       circle: box.querySelector<HTMLElement>('.diameterCircle')!,
       radius: 0,
     };
-    const fromSlider = (): void => diametrize(eye, Number(eye.slider.value) / fitOf('front').scale);
+    const fromSlider = (): void => {
+      choose(i);
+      diametrize(eye, Number(eye.slider.value));
+    };
     eye.slider.addEventListener('input', fromSlider);
     eye.slider.addEventListener('change', fromSlider);
+    // Touched without moving it, the slider still picks its eye for the nudge pad.
+    eye.slider.addEventListener('pointerdown', () => choose(i));
+    eye.slider.addEventListener('focus', () => choose(i));
     return eye;
   }) as [Eye, Eye];
   // Only while the circles are on the screen: elsewhere a guide's drag step lays out nothing of theirs.
@@ -95,17 +113,37 @@ function placeCircles(): void {
   });
 }
 
+/** The eye the nudge pad adjusts (0 right, 1 left) and its pupil in the levelled photo. */
+export function activeDiameter(): { eye: 0 | 1; pupil: { x: number; y: number } } {
+  const eye = active === 1 ? 1 : 0;
+  return { eye, pupil: markerCentres()[2 + eye]! };
+}
+
+/** Widens (+1) or narrows (-1) the active diameter by 0.1 mm; false while the front scale is not known. */
+export function nudgeDiameter(sign: 1 | -1): boolean {
+  const eye = eyes[active]!;
+  const r = nudgedRadius(eye.radius, state.misura, sign);
+  if (r === null) return false;
+  eye.slider.value = String(r);
+  diametrize(eye, r);
+  return true;
+}
+
 export function setDiam(): void {
   runFrontComputation();
   const boxes = lensBoxes();
   const pupils = markerCentres().slice(2);
-  const fit = fitOf('front').scale;
+  const range = sliderRange(fitOf('front').scale);
+  choose(0);
   boxes.forEach((box, i) => {
     const eye = eyes[i]!;
     const pupil = pupils[i]!;
-    // The circle keeps the proposal exactly; the slider shows it as near as it can.
+    // The circle keeps the proposal exactly; the slider shows it as near as its range lets it.
     eye.radius = proposedRadius(box, pupil.x, pupil.y);
-    eye.slider.value = String(sliderRadius(eye.radius * fit));
+    eye.slider.min = String(range.min);
+    eye.slider.max = String(range.max);
+    eye.slider.step = 'any';
+    eye.slider.value = String(eye.radius);
   });
   placeCircles();
   refreshReadout();

@@ -2,7 +2,7 @@
 // Rows hold display text: the summary and the stored record take them as shown.
 import { allByClass } from '../shell/dom';
 import { state } from '../state';
-import { fitOf } from '../photo/canvas';
+import { fitOf, screenScale } from '../photo/canvas';
 import { calcolaData, type FrontResult } from './model/front';
 import { pairText, shortNumber as n } from './model/numberText';
 import { bvdText } from './model/side';
@@ -66,14 +66,24 @@ export function sideBvdText(): string {
     ac: state.side.ac,
     dal: state.side.dal,
     bounds: sideBounds(),
-    fitScale: fitOf('side').scale,
+    shownScale: screenScale('side'),
     squareSize: state.squareSize,
   });
 }
 
+/** Row 5 has been read from the side guides: until then it keeps its starting "0", which SAVE asks about. */
+let bvdRead = false;
+
 /** Row 5 again, after the gauge was moved or turned: the BVD of where it stands now. */
 export function recomputeSide(): void {
-  if (state.sC >= 3 && state.laterale) setRow(ROW.bvd, sideBvdText());
+  if (!(state.sC >= 3 && state.laterale)) return;
+  bvdRead = true;
+  setRow(ROW.bvd, sideBvdText());
+}
+
+/** Row 5 again after a zoom, which changes how far the gauge's line reaches; only once it has been read. */
+export function rereadSide(): void {
+  if (bvdRead) recomputeSide();
 }
 
 /** The recompute, run on every drag step of a guide. */
@@ -87,6 +97,7 @@ export function parametri(): void {
     setRow(ROW.ipd, pairText(n(v.ipdRight), n(v.ipdLeft)));
     setRow(ROW.heights, pairText(n(v.heightRight), n(v.heightLeft)));
   } else {
+    bvdRead = true;
     setRow(ROW.bvd, sideBvdText());
     setRow(ROW.degree, degreeText(state.gradi));
   }

@@ -1,9 +1,10 @@
 // Every touch and mouse press over the photo comes here: one finger drags
 // the guide whose touch zone it falls in (or pans the photo where the step
 // lets one finger move it), two fingers anywhere zoom about the point
-// between them and pan, also when one landed on a guide, and a double tap
-// returns to the fit view. The guides take no touches themselves, so the
-// zones are the model's, centred on what each guide measures.
+// between them and pan, also when one landed on a guide or on the blue
+// square's resize handles, and a double tap returns to the fit view. The
+// guides take no touches themselves, so the zones are the model's, centred
+// on what each guide measures.
 import { trackFingers, type Finger } from '../controls/pointerInput';
 import { wheelPixels, wheelZoomFactor } from '../controls/model/touchGesture';
 import { fitOf, hasPhoto, resetView, screenScale, setView, shiftOf, viewOf, type Slot } from '../photo/canvas';
@@ -41,6 +42,12 @@ type Mode =
       readonly from: readonly [Point, Point];
       readonly view: View;
     }
+  /**
+   * One finger on the blue square's resize handles: the square resizes with
+   * it, and the photo watches it, so a second finger on the photo makes the
+   * two a pinch.
+   */
+  | { readonly kind: 'handle'; readonly id: number }
   /** The touch is spent (a pinch ended, or a locked photo): nothing moves until every finger is up. */
   | { readonly kind: 'spent' };
 
@@ -53,7 +60,7 @@ export interface PhotoInputHooks {
 
 let mode: Mode = { kind: 'none' };
 let last: Guide | null = null;
-/** The guide the optician touched last: the nudge buttons move it. */
+/** The guide the optician last moved, or last lifted a lone finger from: the nudge buttons move it. */
 export const lastTouchedGuide = (): Guide | null => last;
 export const forgetLastGuide = (): void => void (last = null);
 /** A finger holds the photo or a guide on it now. */
@@ -95,7 +102,6 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
     const p = { x: f.x, y: f.y };
     const guide = guideAt(slot, p);
     if (guide) {
-      last = guide;
       mode = { kind: 'guide', id: f.id, guide, from: p, start: guide.get(), moving: guide.threshold === 0, moved: false };
       if (guide.loupe) showLoupe(guide, p);
       return;
@@ -112,6 +118,8 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
       hooks.onGuideStep(guide);
     }
     hideLoupe();
+    // A drag a pinch took over is undone, and does not choose its guide either.
+    if (!restore) last = guide;
     hooks.onGuideEnd(guide, mode.moved && !restore);
   };
 
@@ -120,9 +128,15 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
       if (!(e.target instanceof HTMLElement)) return false;
       // A second finger on the blue square's handles joins the first: the square's resizing refused it.
       const joins = mode.kind !== 'none' && e.target.closest('#resizable') !== null;
-      if (!SURFACES.has(e.target.id) && !joins) return false;
+      const onHandle = e.target.closest('#resizable .resizeEdge, #image-resize') !== null;
+      if (!SURFACES.has(e.target.id) && !joins && !onHandle) return false;
       const slot = activeSlot();
       if (!slot) return false;
+      if (!joins && onHandle) {
+        if (e.pointerType === 'mouse') return false;
+        mode = { kind: 'handle', id: f.id };
+        return 'watch';
+      }
       if (e.pointerType === 'mouse') {
         if (mode.kind !== 'none') return false;
         beginGuideOrPan(slot, f);
@@ -136,6 +150,8 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
       if (down.length === 2) {
         // A second finger turns whatever the first began into a pinch.
         endGuide(true);
+        // A finger resizing the square becomes the photo's: the square loses it and stops.
+        if (mode.kind === 'handle') takeFinger(surface, mode.id);
         downAt = null;
         const [a, b] = down as [Finger, Finger];
         mode = { kind: 'pinch', slot, ids: [a.id, b.id], from: [unshift(slot, a), unshift(slot, b)], view: viewOf(slot) };
@@ -225,6 +241,14 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
     },
     { passive: false },
   );
+}
+
+function takeFinger(surface: HTMLElement, id: number): void {
+  try {
+    surface.setPointerCapture(id);
+  } catch {
+    /* the finger is already up */
+  }
 }
 
 /** A screen point in the unshifted view's terms: the fixed shift taken off. */

@@ -39,6 +39,12 @@ describe('the questions SAVE asks, as the optician reads them', () => {
     expect(questions(t, 'Rossi', ['50 - 50', '40 - 40', '18', '42.5 - 40', '25.5 - 22', '12.0 mm', '21°', '5°'])).toEqual([lines.join('\n')]);
   });
 
+  it('asks about a lens diameter outside the blanks, as about the rows', () => {
+    expect(questions(italian, 'Rossi', ['50 - 50', '40 - 40', '18', '31 - 32', '22 - 23', '12.0 mm', '8°', '5°'], ['62', '173.2'])).toEqual([
+      [italian.askImplausible, 'Diametri OS 173.2 mm (atteso da 30 a 85 mm)'].join('\n'),
+    ]);
+  });
+
   it('asks in order: name, "?", unmeasured, implausible', () => {
     const asked = questions(en, '', ['? - ?', '40 - 40', '9', '31 - 32', '22 - 23', '0', '0°', '5°'], ['?', '?']);
     expect(asked.map((q) => q.split('\n')[0])).toEqual([en.askEmptyName, en.askUnknown, en.askUnchanged, en.askImplausible]);

@@ -5,10 +5,10 @@ import { ask } from '../shell/dialog';
 import type { Texts } from '../text/types';
 import { fill } from '../text/fill';
 import { shortNumber } from './model/numberText';
-import { checkMeasurement, ROW_OF, type Findings, type RowName } from './model/plausibility';
+import { checkMeasurement, ROW_OF, type Findings, type Judged } from './model/plausibility';
 
 /** A row's name as the panel labels it, without the colon. */
-function rowName(t: Texts, row: RowName | 'diameters'): string {
+function rowName(t: Texts, row: Judged): string {
   const label = row === 'diameters' ? t.diametersLabel : t.rowLabels[ROW_OF[row]];
   return label.replace(/:\s*$/, '');
 }
@@ -37,9 +37,15 @@ export function saveQuestions(t: Texts, name: string, f: Findings): string[] {
   return questions;
 }
 
-/** Asks every question in turn; true when each was answered "save anyway". */
-export async function confirmSave(t: Texts, name: string, rows: readonly string[], diameters: readonly [string, string]): Promise<boolean> {
-  for (const question of saveQuestions(t, name, checkMeasurement(rows, diameters))) {
+/** Asks every question in turn; true when each was answered "save anyway". `pantoTurned`: the dial was turned. */
+export async function confirmSave(
+  t: Texts,
+  name: string,
+  rows: readonly string[],
+  diameters: readonly [string, string],
+  pantoTurned: boolean,
+): Promise<boolean> {
+  for (const question of saveQuestions(t, name, checkMeasurement(rows, diameters, pantoTurned))) {
     if (!(await ask(question, { yes: t.saveAnyway, no: t.backToSummary }))) return false;
   }
   return true;

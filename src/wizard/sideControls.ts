@@ -18,6 +18,9 @@ import { degreeText, parametri, ROW, setRow } from './panel';
 import { photoHeld } from './photoInput';
 
 let squareDial: Dial | null = null;
+/** The pantoscopic angle was set by the optician: from then on even 0° is a reading. */
+let pantoTurned = false;
+export const pantoscopicTurned = (): boolean => pantoTurned;
 
 const turn = (el: HTMLElement, degrees: number): void => {
   el.style.transform = degrees ? `rotate(${degrees}deg)` : '';
@@ -30,6 +33,7 @@ export const pantoFromDial = (value: number): number => -value + 0;
 export function attachReferenceSquare(): void {
   touch(document.querySelectorAll<HTMLElement>('.guide5'), {}, {
     onPantoTurn(gradi) {
+      pantoTurned = true;
       state.gradi = gradi;
       setRow(ROW.degree, degreeText(gradi));
       parametri();
@@ -89,10 +93,12 @@ export function initSideControls(): void {
     diameter: 200,
     showPrevious: true,
     onChange(v) {
+      pantoTurned = true;
       state.gradi = pantoFromDial(v);
       setRow(ROW.degree, degreeText(state.gradi));
     },
     onRelease(v) {
+      pantoTurned = true;
       state.side.gauge.rotation = v;
       turn(gauge, v);
       // The turned gauge crosses DAL elsewhere: the BVD follows at once.

@@ -14,6 +14,7 @@ import { flags } from './elements';
 import { pairText } from './model/numberText';
 import { diameterText } from './model/diameters';
 import { circleRadii } from './diameters';
+import { pantoscopicTurned } from './sideControls';
 import { rowText } from './panel';
 import { onTap } from '../controls/tap';
 import { changeDatabase } from '../database/keeping';
@@ -77,7 +78,7 @@ export async function sv(ok: boolean): Promise<void> {
   }
   const composed = state.currentUser;
   const fields = composed.split(FIELD_SEPARATOR);
-  if (!(await confirmSave(t, name, fields.slice(0, 8), [fields[8] ?? '', fields[9] ?? '']))) return;
+  if (!(await confirmSave(t, name, fields.slice(0, 8), [fields[8] ?? '', fields[9] ?? ''], pantoscopicTurned()))) return;
   const record = name + FIELD_SEPARATOR + composed;
   // Warn while there is still room, rather than fail when there is none.
   if (nearlyFull(storedCharacters(storage), record.length + 1)) {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, type App, type Browser, type Page } from './harness';
-import { DB_KEY, LANG_KEY, next, openApp, openMenu, startMeasurement, tap, waitIdle, type Session } from './app';
+import { DB_KEY, LANG_KEY, next, nextTimes, openApp, openList, openMenu, startMeasurement, tap, waitIdle, type OpenOptions, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -109,6 +109,116 @@ describe('every screen, for assistive technology and fingers', () => {
       await expectAccessible(s, `step ${step}`);
       if (step < 8) await next(s);
     }
+    await s.context.close();
+  });
+});
+
+/**
+ * The contrast of an element's text with what shows behind it: nothing may
+ * cover the text's middle (0 when something does), and the backgrounds of the element and its
+ * ancestors, blended down to the first opaque one, are what it reads on.
+ * Null when no opaque ground lies beneath within the page.
+ */
+function textContrast(page: Page, selector: string): Promise<number | null> {
+  return page.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    // Hit-testing in paint order: layers that let touches through (the circles, the hint) count too.
+    // (A constructed sheet: the page's Content-Security-Policy refuses a <style> element.)
+    const paintOrder = new CSSStyleSheet();
+    paintOrder.replaceSync('* { pointer-events: auto !important; }');
+    const sheets = document.adoptedStyleSheets;
+    document.adoptedStyleSheets = [...sheets, paintOrder];
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    document.adoptedStyleSheets = sheets;
+    if (!top || !(el === top || el.contains(top))) return 0;
+    const rgba = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).map(Number).concat(1).slice(0, 4);
+    const layers: number[][] = [];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const c = rgba(getComputedStyle(e).backgroundColor);
+      if (c[3]! > 0) layers.push(c);
+      if (c[3] === 1) break;
+    }
+    if (layers.at(-1)?.[3] !== 1) return null;
+    const ground = layers.reduceRight((under, [r0, g0, b0, a]) => [r0!, g0!, b0!].map((v, i) => v * a! + under[i]! * (1 - a!)), [0, 0, 0]);
+    const lum = ([r1, g1, b1]: number[]): number =>
+      [r1!, g1!, b1!].map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const [a, b] = [lum(rgba(getComputedStyle(el).color)), lum(ground)].sort((x, y) => y - x);
+    return (a! + 0.05) / (b! + 0.05);
+  });
+}
+
+describe('texts over the photo', () => {
+  it.each(LANGS)('keeps the menu bar, the instruction and the hint legible over the diameter circles (%s)', async (_, open) => {
+    const s = await openApp(browser, app.url, open);
+    await startMeasurement(s);
+    // With every guide where it started, the circles reach over the whole screen.
+    await nextTimes(s, 6);
+    const selectors = ['#oppo', '#stepCBack', '#exitStep', '#toDo', '#stepCounter', '#stepHint .hintText'];
+    const low: string[] = [];
+    for (const sel of selectors) {
+      const c = await textContrast(s.page, sel);
+      if (c === null || c < 4.5) low.push(`${sel} ${c === null ? 'no ground' : c.toFixed(2)}`);
+    }
+    expect(low).toEqual([]);
+    await s.context.close();
+  });
+});
+
+/** The smallest type of any text the optician sees inside the elements `selector` names. */
+function smallestText(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    let least = Infinity;
+    for (const root of Array.from(document.querySelectorAll(sel))) {
+      for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (ownText && el.checkVisibility({ visibilityProperty: true })) least = Math.min(least, parseFloat(getComputedStyle(el).fontSize));
+      }
+    }
+    return least;
+  }, selector);
+}
+
+async function openContacts(s: Session): Promise<void> {
+  await openMenu(s);
+  await tap(s, '#mypanel .panelLabel[data-item="5"]');
+  await s.page.waitForFunction(() => !document.getElementById('page4')!.classList.contains('collapsed'));
+}
+
+async function openRecord(s: Session): Promise<void> {
+  await openList(s);
+  await tap(s, '.recordButton >> nth=0');
+  await s.page.waitForFunction(() => !document.getElementById('salva')!.classList.contains('collapsed'));
+}
+
+describe('type size and page zoom', () => {
+  it.each(LANGS)('sets hints and labels at 14 px at least and body text at 16 px (%s)', async (_, open) => {
+    const s = await openApp(browser, app.url, open);
+    await startMeasurement(s);
+    await nextTimes(s, 2);
+    const sizes: Record<string, number> = {};
+    for (const sel of ['#stepHint', '.guideLabel', '#misure', '#menuBar', '#toDo']) sizes[sel] = await smallestText(s.page, sel);
+    expect(Object.entries(sizes).filter(([sel, px]) => px < (sel === '#toDo' ? 16 : 14))).toEqual([]);
+    const c = await openApp(browser, app.url, open);
+    await openContacts(c);
+    expect(await smallestText(c.page, '#contactsContent')).toBeGreaterThanOrEqual(16);
+    await s.context.close();
+    await c.context.close();
+  });
+
+  // A mobile viewport, as a tablet's browser has, honours the page's viewport settings.
+  const mobile: OpenOptions = { isMobile: true, storage: { [DB_KEY]: DATABASE } };
+  it.each([
+    ['the list zooms under two fingers spread', openList, true],
+    ['a record zooms', openRecord, true],
+    ['the contacts zoom', openContacts, true],
+    ['the measurement screen keeps its scale: two fingers zoom its photo', startMeasurement, false],
+  ] as const)('%s', async (_, show, zooms) => {
+    const s = await openApp(browser, app.url, mobile);
+    await show(s);
+    await s.finger.pinch({ x: 700, y: 500 }, 100, 300, { steps: 12 });
+    const scale = await s.page.evaluate(() => visualViewport!.scale);
+    if (zooms) expect(scale).toBeGreaterThan(1.5);
+    else expect(scale).toBe(1);
     await s.context.close();
   });
 });

@@ -258,6 +258,30 @@ describe('moving the blue square and the gauge', () => {
     await done(s);
   });
 
+  it('zooms for a pinch whose first finger lands on the blue square\'s edge, leaving the gauge and the BVD alone', async () => {
+    const s = await at(5);
+    const acX = () => s.page.evaluate(() => document.getElementById('guide6')!.getBoundingClientRect().left);
+    const a0 = await acX();
+    const bvd0 = (await panel(s.page))[5];
+    const gauge0 = await box(s.page, '#test_panto');
+    const side0 = await s.page.$eval('#resizable', (e) => (e as HTMLElement).style.width);
+    // The square's right edge at x 650; the second finger on the photo, over the gauge.
+    expect(await under(s.page, { x: 650, y: 380 })).toBe('.resizeEdge');
+    await s.finger.down(650, 380);
+    await s.finger.down(700, 500);
+    // The fingers go from 130 px to 260 px apart, their mid-point from (675, 440) to (700, 500): a zoom by 2.
+    await s.finger.move(750, 620, { id: 1, steps: 6 });
+    await s.finger.up();
+    expect(await acX()).toBeCloseTo(700 + 2 * (a0 - 675), 0);
+    const gauge = await box(s.page, '#test_panto');
+    expect(gauge.left + 125).toBeCloseTo(700 + 2 * (gauge0.left + 125 - 675), 0);
+    expect(gauge.top + 125).toBeCloseTo(500 + 2 * (gauge0.top + 125 - 440), 0);
+    // The square zoomed with the photo: twice its side on the screen, the same side in the photo.
+    expect(await s.page.$eval('#resizable', (e) => (e as HTMLElement).style.width)).toBe(`${2 * parseFloat(side0)}px`);
+    expect((await panel(s.page))[5]).toBe(bvd0);
+    await done(s);
+  });
+
   it('leaves the square where it is for a start on its grip', async () => {
     const s = await at(4);
     const before = await box(s.page, '#resizable');

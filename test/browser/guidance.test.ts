@@ -2,6 +2,8 @@
 // counter and hint, the questions before SAVE, the word after it, and the
 // request to turn a tablet held upright.
 import { describe, expect, it } from 'vitest';
+import { en } from '../../src/text/en';
+import { it as italian } from '../../src/text/it';
 import { useBrowserApp, readStorage, type App, type Browser } from './harness';
 import { ACCOUNT, answerDialog, DB_KEY, dragBy, LANG_KEY, next, nextTimes, openApp, saveAnyway, seen, startMeasurement, tap, type Session } from './app';
 
@@ -23,7 +25,7 @@ const guidance = (s: Session): Promise<[string, string]> =>
 describe('the step counter and the hint', () => {
   it('says at each step how far along it is and which guide to drag', async () => {
     const s = await measuring('en');
-    expect(await guidance(s)).toEqual(['1/8', 'Drag the red circles RD and RS onto the two dots of the clip. Spread two fingers to zoom in; a double tap shows the whole photo again.']);
+    expect(await guidance(s)).toEqual(['1/8', en.stepHints[0]]);
     const hints = new Set<string>();
     for (let step = 1; step <= 7; step++) {
       const [counter, hint] = await guidance(s);
@@ -42,7 +44,7 @@ describe('the step counter and the hint', () => {
 
   it('speaks Italian in the Italian document and turns to the review hint in a review view', async () => {
     const s = await measuring('it');
-    expect(await guidance(s)).toEqual(['1/8', 'Trascinare i cerchi rossi RD e RS sui due punti della clip. Allargare due dita per ingrandire; un doppio tocco mostra di nuovo tutta la foto.']);
+    expect(await guidance(s)).toEqual(['1/8', italian.stepHints[0]]);
     await nextTimes(s, 3);
     await tap(s, '#menuBar .bi >> nth=0');
     expect(await guidance(s)).toEqual(['4/8', 'Correggere una guida trascinandola, poi premere AVANTI.']);

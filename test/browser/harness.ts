@@ -137,7 +137,7 @@ afterEach(() => {
   if (seen.length) throw new Error(`Content-Security-Policy violations:\n${seen.join('\n')}`);
 });
 
-/** A landscape tablet: touch screen, desktop-style layout viewport, 1:1 pixels unless asked otherwise. */
+/** A landscape tablet: touch screen, desktop-style layout viewport (a mobile one, honouring the viewport meta, with isMobile), 1:1 pixels unless asked otherwise. */
 export async function newTablet(
   browser: Browser,
   { width = 1280, height = 800, ...options }: TabletOptions = {},
@@ -146,7 +146,7 @@ export async function newTablet(
     ...options,
     viewport: { width, height },
     hasTouch: true,
-    isMobile: false,
+    isMobile: options.isMobile ?? false,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   context.on('console', (message) => {

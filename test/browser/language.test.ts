@@ -67,8 +67,8 @@ describe('start screen texts', () => {
 describe('each document brings its own texts only', () => {
   // Texts the screens show only after start-up, so they live in the scripts.
   it.each([
-    ['index.html', {}, 'Drag the red circles RD and RS', 'Trascinare i cerchi rossi RD e RS'],
-    ['Ferna-Razud.html', { [LANG_KEY]: 'ita' }, 'Trascinare i cerchi rossi RD e RS', 'Drag the red circles RD and RS'],
+    ['index.html', {}, 'Drag the red circles onto', 'Trascinare i cerchi rossi sui'],
+    ['Ferna-Razud.html', { [LANG_KEY]: 'ita' }, 'Trascinare i cerchi rossi sui', 'Drag the red circles onto'],
   ])('%s loads no script with the other language in it', async (doc, storage, own, other) => {
     const { context, page } = await newTablet(browser);
     const scripts: Promise<string>[] = [];

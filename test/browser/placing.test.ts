@@ -95,6 +95,77 @@ describe('nudging the last guide touched', () => {
   });
 });
 
+describe('what the nudge pad moves', () => {
+  const target = (page: Page) => page.$eval('#nudgeTarget', (e) => e.textContent);
+  const dimmed = (page: Page) => page.$eval('#nudge', (e) => e.classList.contains('dimmed'));
+
+  it('keeps the guide last moved when a pinch begins on another, and names it', async () => {
+    const s = await measuring();
+    await nextTimes(s, 2);
+    const hd0 = await lineX(s.page, 2);
+    await dragBy(s, { x: hd0, y: 650 }, 20, 0);
+    expect(await target(s.page)).toBe('HD');
+    // A pinch whose first finger lands on CD and slips a little before the second comes down:
+    // CD goes back where it was, and is not made the pad's.
+    const cd0 = await lineX(s.page, 3);
+    await s.finger.down(cd0, 650);
+    await s.finger.move(cd0 + 3, 650);
+    await s.finger.down(cd0 + 100, 650);
+    await s.finger.move(cd0 + 150, 650, { id: 1, steps: 4 });
+    await s.finger.up();
+    expect(await target(s.page)).toBe('HD');
+    const [hd1, cd1] = [await lineX(s.page, 2), await lineX(s.page, 3)];
+    await tap(s, '#nudgeRight');
+    expect(await lineX(s.page, 2)).toBeGreaterThan(hd1 + 0.5);
+    expect(await lineX(s.page, 3)).toBe(cd1);
+    // A lone finger lifted from a guide, moved or not, makes it the pad's.
+    await s.finger.tap(cd1, 650);
+    expect(await target(s.page)).toBe('CD');
+    await s.context.close();
+  });
+
+  it('is dimmed and moves nothing while its guide is off the screen after a zoom', async () => {
+    const s = await measuring();
+    await nextTimes(s, 2);
+    const hd0 = await lineX(s.page, 2);
+    await s.finger.tap(hd0, 650);
+    expect(await dimmed(s.page)).toBe(false);
+    // A zoom by 4 about a point 400 px right of HD puts HD 1200 px left of it, off the screen.
+    await s.finger.pinch({ x: hd0 + 400, y: 500 }, 100, 400);
+    const off = await lineX(s.page, 2);
+    expect(off).toBeLessThan(0);
+    expect(await dimmed(s.page)).toBe(true);
+    await tap(s, '#nudgeRight');
+    await s.page.keyboard.press('ArrowRight');
+    expect(await lineX(s.page, 2)).toBe(off);
+    // Back to the fit view: HD is seen again and the pad with it.
+    await s.finger.tap(hd0 + 400, 500);
+    await s.finger.tap(hd0 + 400, 500);
+    expect(await lineX(s.page, 2)).toBe(hd0);
+    expect(await dimmed(s.page)).toBe(false);
+    await s.context.close();
+  });
+
+  it('widens and narrows the lens diameter of the slider last used by 0.1 mm at the diameter step', async () => {
+    const s = await measuring();
+    await nextTimes(s, 6);
+    const readout = () => s.page.$eval('#copied', (e) => (e.textContent ?? '').split(' - ').map(Number));
+    const [r0, l0] = await readout();
+    expect(await target(s.page)).toBe('Ø right');
+    await tap(s, '#nudgeUp');
+    await tap(s, '#nudgeRight');
+    expect(await readout()).toEqual([Math.round((r0! + 0.2) * 10) / 10, l0]);
+    // The left slider touched: the pad is the left lens's.
+    await s.page.focus('#range_left_diameter .diameterSlider');
+    await s.page.keyboard.press('ArrowLeft');
+    const [, l1] = await readout();
+    expect(await target(s.page)).toBe('Ø left');
+    await tap(s, '#nudgeDown');
+    expect(await readout()).toEqual([Math.round((r0! + 0.2) * 10) / 10, Math.round((l1! - 0.1) * 10) / 10]);
+    await s.context.close();
+  });
+});
+
 describe('which guide a touch takes', () => {
   it('gives a touch on a box line inside a pupil marker to the line', async () => {
     const s = await measuring();
@@ -130,6 +201,18 @@ describe('controls on a 1024 px tablet', () => {
     const d = await rect(s.page, '#knob_panto');
     expect(d.left).toBeGreaterThanOrEqual(0);
     expect(d.right).toBeLessThanOrEqual(1024);
+    await s.context.close();
+  });
+});
+
+describe('the nudge pad on a 768 px high tablet', () => {
+  it('stands clear of the Italian diameter readout at the diameter step', async () => {
+    const s = await measuring({ width: 1024, height: 768, doc: 'Ferna-Razud.html', storage: { zerithcheck_lingua: 'ita' } });
+    await nextTimes(s, 6);
+    expect(await seen(s.page, '#nudge')).toBe(true);
+    const [pad, readout] = [await rect(s.page, '#nudge'), await rect(s.page, '#copied')];
+    const overlap = pad.left < readout.right && readout.left < pad.right && pad.top < readout.bottom && readout.top < pad.bottom;
+    expect(overlap).toBe(false);
     await s.context.close();
   });
 });

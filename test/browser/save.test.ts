@@ -110,6 +110,7 @@ describe('the fitting summary and SAVE', () => {
     await tap(s, '#saveButton');
     await answerDialog(s.page); // no name: save anyway
     await answerDialog(s.page); // nothing measured: save anyway
+    await answerDialog(s.page); // circles from the starting guides, wider than any lens: save anyway
     await tap(s, '#saveButton'); // lands on the busy overlay
     await reloaded;
     await waitIdle(s.page);
@@ -148,6 +149,7 @@ describe('names and storage that cannot take the record', () => {
     });
     await tap(s, '#saveButton');
     expect(await answerDialog(s.page)).toContain('never measured');
+    expect(await answerDialog(s.page)).toMatch(/^These values are outside .*\nDiameters right \d+(\.\d)? mm \(expected 30 to 85 mm\)/);
     expect(await answerDialog(s.page)).toContain('the storage for this app is full');
     expect(await seen(s.page, '#salva')).toBe(true);
     expect(await readStorage(s.page, DB_KEY)).toBe(ACCOUNT);

@@ -3,7 +3,7 @@
 // measured along the DAL line from that axis to the AC line.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, type App, type Browser, type XY } from './harness';
-import { next, nextTimes, openApp, panel, seenMap, startMeasurement, tap, type Session } from './app';
+import { next, nextTimes, openApp, panel, saveAnyway, seenMap, startMeasurement, tap, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -109,6 +109,33 @@ describe('the back vertex distance', () => {
     expect(await bvd(s)).toBe('5.1 mm');
     await nudgeDal(s);
     expect(await bvd(s)).toBe('5.1 mm');
+    await done(s);
+  });
+
+  it('measures along the red line as drawn, also zoomed in', async () => {
+    const s = await sideGuides(100);
+    await moveAc(s, 700);
+    await moveDal(s, 330); // 95 px above the gauge's centre (625, 425): on the 125 px drawn above it
+    expect(await bvd(s)).toBe('7.5 mm');
+    // Zoomed twice about the centre, DAL stands 190 px above it, past the line's end as drawn.
+    await s.finger.pinch({ x: 625, y: 425 }, 100, 200);
+    expect(await s.page.$eval('#guide7', (el) => el.getBoundingClientRect().top)).toBeCloseTo(235, 0);
+    expect(await bvd(s)).toBe('0');
+    await done(s);
+  });
+
+  it('counts a pantoscopic angle turned back to 0° as measured when SAVE asks', async () => {
+    const s = await sideGuides(100);
+    for (const v of [10, 0]) {
+      const p = await pantoPoint(s, v);
+      await s.finger.tap(p.x, p.y);
+    }
+    expect((await panel(s.page))[6]).toBe('0°');
+    await nextTimes(s, 3);
+    await tap(s, '#nameForm');
+    await s.page.keyboard.type('Rossi');
+    const asked = await saveAnyway(s);
+    expect(asked.filter((q) => q.startsWith('These values were never measured') && q.split('\n').includes('Degree'))).toEqual([]);
     await done(s);
   });
 

@@ -111,6 +111,8 @@ describe('the lens-diameter circles', () => {
     await nextTimes(s, 4);
   }
 
+  /** A diameter slider's value, a radius in photo px: the 1280 × 960 photos show at 1 screen px per photo px at the fit view. */
+  const sliderAtFit = async (s: Session, selector: string): Promise<number> => Math.round((await sliderValue(s, selector)) * 1000) / 1000;
   const readout = (s: Session): Promise<string> => s.page.$eval('#copied', (e) => e.textContent ?? '');
   const circleWidths = (s: Session): Promise<number[]> =>
     s.page.$$eval('.diameterCircle', (els) => els.map((e) => Math.round(parseFloat((e as HTMLElement).style.width) * 1000) / 1000));
@@ -118,8 +120,8 @@ describe('the lens-diameter circles', () => {
   it('proposes a circle that covers each lens box and clamps the slider, not the circle', async () => {
     const s = await measuring();
     await layRightEye(s);
-    expect(await sliderValue(s, '#range_right_diameter .diameterSlider')).toBe(72);
-    expect(await sliderValue(s, '#range_left_diameter .diameterSlider')).toBe(300);
+    expect(await sliderAtFit(s, '#range_right_diameter .diameterSlider')).toBe(72.111);
+    expect(await sliderAtFit(s, '#range_left_diameter .diameterSlider')).toBe(300);
     // The whole proposals, 72.11 and 444.85 px, rounded up to the next tenth of a millimetre.
     expect(await circleWidths(s)).toEqual([144.222, 889.692]);
     expect(await readout(s)).toBe('36.1 - 222.5');
@@ -144,7 +146,7 @@ describe('the lens-diameter circles', () => {
     await next(s);
     expect(await s.page.$$eval('#salva .summaryLine', (els) => els[7]!.textContent)).toBe('Diameters: 0.5 - 222.5');
     await tap(s, '#cancelButton');
-    expect(await sliderValue(s, '#range_right_diameter .diameterSlider')).toBe(72);
+    expect(await sliderAtFit(s, '#range_right_diameter .diameterSlider')).toBe(72.111);
     expect(await readout(s)).toBe('36.1 - 222.5');
     await s.context.close();
   });

@@ -23,9 +23,26 @@ export function proposedRadius(box: LensBox, centreX: number, centreY: number): 
   );
 }
 
-/** What a diameter slider can hold: a whole radius from 1 to 300 screen px at the fit view. */
-export function sliderRadius(r: number): number {
-  return Math.min(300, Math.max(1, Math.round(r)));
+/**
+ * A diameter slider's range in photo pixels: a radius of 1 to 300 screen
+ * pixels at the fit view (`fitScale` screen px per photo px).
+ */
+export function sliderRange(fitScale: number): { min: number; max: number } {
+  return { min: 1 / fitScale, max: 300 / fitScale };
+}
+
+/** One diameter step of the nudge pad. */
+export const DIAMETER_STEP_MM = 0.1;
+
+/**
+ * The radius (photo px) one nudge gives: the diameter as shown, one step
+ * wider or narrower, never below a step; null while the scale is not known.
+ */
+export function nudgedRadius(radiusPx: number, misura: PxPerMm, sign: 1 | -1): number | null {
+  if (!(misura > 0) || !Number.isFinite(misura)) return null;
+  const shown = ceilTenth((2 * radiusPx) / misura);
+  const next = Math.max(DIAMETER_STEP_MM, Math.round((shown + sign * DIAMETER_STEP_MM) * 10) / 10);
+  return (next * misura) / 2;
 }
 
 /**

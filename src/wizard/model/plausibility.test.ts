@@ -36,6 +36,15 @@ describe('questions before SAVE', () => {
   });
 
   it.each([
+    ['a right lens diameter below 30', ['29.9', '64'], [{ row: 'diameters', eye: 'right', value: 29.9 }]],
+    ['a left lens diameter above 85', ['62', '173.2'], [{ row: 'diameters', eye: 'left', value: 173.2 }]],
+    ['diameters at the limits', ['30', '85'], []],
+  ] as const)('finds %s', (_, diameters, expected) => {
+    const found = checkMeasurement(GOOD, diameters).outOfRange.map(({ row, eye, value }) => ({ row, eye, value }));
+    expect(found).toEqual(expected);
+  });
+
+  it.each([
     ['the lower limits', ['30 - 30', '40 - 40', '10', '24 - 24', '10 - 10', '5.0 mm', '-5°', '5°']],
     ['the upper limits', ['70 - 70', '40 - 40', '28', '40 - 40', '35 - 35', '25.0 mm', '20°', '5°']],
   ])('accepts %s', (_, rows) => {
@@ -61,6 +70,12 @@ describe('questions before SAVE', () => {
     const found = checkMeasurement(withRow(row, text), DIAMETERS);
     expect(found.unchanged).toEqual([name]);
     expect(found.outOfRange).toEqual([]);
+  });
+
+  it('takes a pantoscopic angle of 0° as a reading once the dial was turned', () => {
+    expect(checkMeasurement(withRow(6, '0°'), DIAMETERS, true)).toEqual({ unknown: [], unchanged: [], outOfRange: [], eyesDiffer: [] });
+    // A row never written is still unmeasured, turned or not.
+    expect(checkMeasurement(withRow(6, '0'), DIAMETERS, true).unchanged).toEqual(['pantoscopic']);
   });
 
   it('leaves the wrap angle at its start alone: 5° is a common wrap', () => {

@@ -7,8 +7,11 @@ import { UNKNOWN } from './numberText';
 export const ROW_OF = { hBox: 0, vBox: 1, dbl: 2, ipd: 3, height: 4, bvd: 5, pantoscopic: 6, wrap: 7 } as const;
 export type RowName = keyof typeof ROW_OF;
 
+/** What a range judges: a panel row, or the two lens diameters of the readout. */
+export type Judged = RowName | 'diameters';
+
 export interface Range {
-  readonly row: RowName;
+  readonly row: Judged;
   readonly min: number;
   readonly max: number;
   readonly unit: 'mm' | '°';
@@ -30,6 +33,8 @@ export const ADULT_RANGES: readonly Range[] = [
   { row: 'pantoscopic', min: -5, max: 20, unit: '°' },
   { row: 'hBox', min: 30, max: 70, unit: 'mm' },
   { row: 'dbl', min: 10, max: 28, unit: 'mm' },
+  // The lens blanks labs cut from: a circle outside them is a guide or a slider left where it started.
+  { row: 'diameters', min: 30, max: 85, unit: 'mm' },
 ];
 
 /** The most the two eyes of one face differ by; same source. */
@@ -44,7 +49,7 @@ const MEASURED_ROWS: readonly RowName[] = ['hBox', 'vBox', 'dbl', 'ipd', 'height
 export type Eye = 'right' | 'left';
 
 export interface OutOfRange {
-  readonly row: RowName;
+  readonly row: Judged;
   /** Absent for a single value (DBL, BVD, the angle). */
   readonly eye?: Eye;
   readonly value: number;
@@ -70,17 +75,23 @@ export function rowNumbers(text: string): number[] {
   return text.split(' - ').map((part) => Number.parseFloat(part));
 }
 
-/** A pantoscopic angle of "0°" is the dial where it started, not a reading. */
-const atStart = (row: RowName, text: string): boolean => text === '0' || (row === 'pantoscopic' && text === '0°');
+/**
+ * Values at their starting text. A pantoscopic angle of "0°" is the dial
+ * where it started only while the dial was never turned: turned to 0, it is
+ * a reading.
+ */
+const atStart = (row: RowName, text: string, pantoTurned: boolean): boolean =>
+  text === '0' || (row === 'pantoscopic' && text === '0°' && !pantoTurned);
 
-export function checkMeasurement(rows: readonly string[], diameters: readonly [string, string]): Findings {
-  const text = (row: RowName): string => rows[ROW_OF[row]] ?? '';
+/** `pantoTurned`: the optician turned the pantoscopic dial at some time. */
+export function checkMeasurement(rows: readonly string[], diameters: readonly [string, string], pantoTurned = false): Findings {
+  const text = (row: Judged): string => (row === 'diameters' ? diameters.join(' - ') : (rows[ROW_OF[row]] ?? ''));
   const hasUnknown = (t: string): boolean => t.includes(UNKNOWN);
   const unknown: (RowName | 'diameters')[] = (Object.keys(ROW_OF) as RowName[]).filter((r) => hasUnknown(text(r)));
   if (diameters.some(hasUnknown)) unknown.push('diameters');
-  const unchanged = MEASURED_ROWS.filter((r) => atStart(r, text(r)));
+  const unchanged = MEASURED_ROWS.filter((r) => atStart(r, text(r), pantoTurned));
   // Only readings are judged: a "?" or a starting value has been asked about already.
-  const judged = (r: RowName): boolean => !unknown.includes(r) && !unchanged.includes(r);
+  const judged = (r: Judged): boolean => !unknown.includes(r) && !(r !== 'diameters' && unchanged.includes(r));
 
   const outOfRange: OutOfRange[] = [];
   for (const range of ADULT_RANGES) {

@@ -31,7 +31,7 @@ describe('back vertex distance', () => {
     ac: 700,
     dal: 400,
     bounds: { left: 0, top: 0, right: 1280, bottom: 800 },
-    fitScale: 1,
+    shownScale: 1,
     squareSize: 100,
   };
   it.each([
@@ -49,7 +49,11 @@ describe('back vertex distance', () => {
     ['a square narrower than a pixel', { squareSize: 0.6 }, '?'],
     ['a square of 0', { squareSize: 0 }, '?'],
     // A 12 MP photo at fit: 0.3175 screen px per photo px, everything 1/0.3175 times larger.
-    ['the worked example in a 12 MP photo', { gauge: { x: 625 / 0.3175, y: 425 / 0.3175, rotation: 0 }, ac: 700 / 0.3175, dal: 400 / 0.3175, fitScale: 0.3175, squareSize: 100 / 0.3175, bounds: { left: 0, top: 0, right: 1280 / 0.3175, bottom: 800 / 0.3175 } }, '7.5 mm'],
+    // Zoomed in twice, the drawn line reaches 62.5 photo px up and 62 down from the centre.
+    ['DAL inside the line drawn zoomed in', { shownScale: 2, dal: 380 }, '7.5 mm'],
+    ['DAL beyond the line drawn zoomed in', { shownScale: 2, dal: 360 }, '0'],
+    ['DAL beyond the lower end drawn zoomed in', { shownScale: 2, dal: 488 }, '0'],
+    ['the worked example in a 12 MP photo', { gauge: { x: 625 / 0.3175, y: 425 / 0.3175, rotation: 0 }, ac: 700 / 0.3175, dal: 400 / 0.3175, shownScale: 0.3175, squareSize: 100 / 0.3175, bounds: { left: 0, top: 0, right: 1280 / 0.3175, bottom: 800 / 0.3175 } }, '7.5 mm'],
   ])('%s', (_n, over, text) => {
     expect(bvdText({ ...base, ...over })).toBe(text);
   });

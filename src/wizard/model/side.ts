@@ -35,13 +35,14 @@ export function razudLineIntersection(
   };
 }
 
-/** The PDD gauge's side on the screen at the fit view, and its two reference points about its centre. */
+/** The PDD gauge's side on the screen, at every zoom, and its two reference points about its centre. */
 export const GAUGE_SIZE = 250;
 /**
  * The reference points stand on the red line the optician sees, which also
  * passes through the gauge's centre of turn: from the gauge's top edge to
- * its last pixel row, 125 px above and 124 px below the centre at the fit
- * view.
+ * its last pixel row, 125 screen px above and 124 below the centre. The
+ * gauge is drawn at that size whatever the zoom, so in the photo its reach
+ * shrinks as the photo is zoomed in.
  */
 export const GAUGE_REACH = { up: GAUGE_SIZE / 2, down: GAUGE_SIZE / 2 - 1 } as const;
 
@@ -64,13 +65,10 @@ export interface SideGuides {
   /** x of the AC line, y of the DAL line, in photo pixels. */
   readonly ac: number;
   readonly dal: number;
-  /**
-   * The screen at the fit view, in photo pixels: the AC and DAL lines span
-   * it, and the gauge's reach is given in its pixels (`fitScale` screen px
-   * per photo px).
-   */
+  /** The screen at the fit view, in photo pixels: the AC and DAL lines span it. */
   readonly bounds: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
-  readonly fitScale: number;
+  /** Screen px per photo px as the photo is shown now: the gauge's red line is drawn at this scale. */
+  readonly shownScale: number;
   /** Photo pixels that stand for 10 mm on the side photo. */
   readonly squareSize: number;
 }
@@ -80,8 +78,8 @@ export interface SideGuides {
  * AC line. "0" when a crossing fails; "?" when the scale is under a pixel.
  */
 export function bvdText(s: SideGuides): string {
-  const p1 = gaugePoint(s.gauge, -GAUGE_REACH.up / s.fitScale);
-  const p2 = gaugePoint(s.gauge, GAUGE_REACH.down / s.fitScale);
+  const p1 = gaugePoint(s.gauge, -GAUGE_REACH.up / s.shownScale);
+  const p2 = gaugePoint(s.gauge, GAUGE_REACH.down / s.shownScale);
   const { left, top, right, bottom } = s.bounds;
   const r = razudLineIntersection(p1.x, p1.y, p2.x, p2.y, left, s.dal, right, s.dal);
   const g = razudLineIntersection(s.ac, top, s.ac, bottom, left, s.dal, right, s.dal);

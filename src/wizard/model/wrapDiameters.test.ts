@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PxPerMm } from '../../units';
-import { diametersText, diameterText, giveDiam, proposedRadius, sliderRadius } from './diameters';
+import { diametersText, diameterText, giveDiam, nudgedRadius, proposedRadius, sliderRange } from './diameters';
 import { roofTurn, wrapAngleText } from './wrap';
 
 describe('wrap-angle slider', () => {
@@ -37,14 +37,33 @@ describe('lens-diameter circles', () => {
     expect(proposedRadius(box, 150, 100)).toBeCloseTo(Math.hypot(150, 100), 12);
   });
 
+  it('holds a slider range of 1 to 300 fit-view screen px in photo px', () => {
+    expect(sliderRange(0.25)).toEqual({ min: 4, max: 1200 });
+  });
+
+  // At 4 px per mm a radius of 2 px is 1 mm of diameter.
   it.each([
-    [72.1, 72],
-    [72.5, 73],
-    [350, 300],
-    [0.4, 1],
-    [-20, 1],
-    [300.9, 300],
-  ])('a proposal of %s px sets the slider to %s', (r, slider) => expect(sliderRadius(r)).toBe(slider));
+    ['widens the shown diameter by a tenth', 100, 1, 100.2],
+    ['narrows it by a tenth', 100, -1, 99.8],
+    // 50.25 mm shows as 50.3: the step starts from what the optician reads.
+    ['starts from the diameter as shown, rounded up', 100.5, 1, 100.8],
+    ['never below a tenth', 0.2, -1, 0.2],
+  ])('a nudge %s', (_, r, sign, want) => {
+    const got = nudgedRadius(r, 4 as PxPerMm, sign as 1 | -1)!;
+    expect(got).toBeCloseTo(want, 9);
+    expect(diameterText(got, 4 as PxPerMm)).toBe(String(Math.round((got / 2) * 10) / 10));
+  });
+
+  it('a nudge does nothing while the front scale is not known', () => {
+    expect(nudgedRadius(100, 0 as PxPerMm, 1)).toBeNull();
+  });
+
+  it('a run of nudges reads a tenth apart each, with no binary noise rounding it up', () => {
+    let r = 100;
+    const shown: string[] = [];
+    for (let i = 0; i < 5; i++) shown.push(diameterText((r = nudgedRadius(r, 4.37 as PxPerMm, 1)!), 4.37 as PxPerMm));
+    expect(shown).toEqual(['45.9', '46', '46.1', '46.2', '46.3']);
+  });
 
   it.each([
     [72, 4, '36'],

@@ -12,6 +12,7 @@ import { byId } from '../shell/dom';
 import { state } from '../state';
 import type { PhotoPoint } from '../units';
 import type { FromWorker, ToWorker } from './photoWorker';
+import type { SpotQuery } from './model/spot';
 import {
   compose,
   fitView,
@@ -252,6 +253,7 @@ function worker(): Worker | null {
     return null;
   }
   photoWorker.onmessage = (e: MessageEvent<FromWorker>) => {
+    if (e.data.kind === 'spot') return spotFound(e.data);
     const { slot, id, bitmap } = e.data;
     const c = cameras[slot as Slot];
     const target = c.requested;
@@ -274,9 +276,34 @@ function worker(): Worker | null {
   photoWorker.onerror = () => {
     // Drawing goes back to the page for good.
     photoWorker = null;
+    for (const done of spotsAsked.values()) done(null);
+    spotsAsked.clear();
     for (const c of [cameras.front, cameras.side]) c.inWorker = false;
   };
   return photoWorker;
+}
+
+const spotsAsked = new Map<number, (centre: Point | null) => void>();
+let spotAsks = 0;
+
+function spotFound(m: Extract<FromWorker, { kind: 'spot' }>): void {
+  spotsAsked.get(m.id)?.(m.centre);
+  spotsAsked.delete(m.id);
+}
+
+/**
+ * The centre of the round spot near a point of the photo, in its own pixels,
+ * found by the worker on the full-resolution photo; null where there is
+ * none, or no worker holds the photo (the page never searches itself).
+ */
+export function findSpotNear(slot: Slot, query: SpotQuery): Promise<Point | null> {
+  const w = worker();
+  if (!w || !cameras[slot].inWorker) return Promise.resolve(null);
+  const id = ++spotAsks;
+  return new Promise((done) => {
+    spotsAsked.set(id, done);
+    w.postMessage({ kind: 'spot', slot, id, query } satisfies ToWorker);
+  });
 }
 
 /** The file behind each photo's address, so the worker can decode it itself. */

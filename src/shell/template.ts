@@ -185,7 +185,8 @@ function nudgePad(t: Texts): string {
   return h(
     'div',
     { id: 'nudge', class: 'collapsed', role: 'group', 'aria-label': t.nudge.pad },
-    arrows.map(([id, arrow, name]) => h('button', { type: 'button', id, class: 'nudgeButton', 'aria-label': name }, arrow)).join(''),
+    arrows.map(([id, arrow, name]) => h('button', { type: 'button', id, class: 'nudgeButton', 'aria-label': name }, arrow)).join('') +
+      h('button', { type: 'button', id: 'undoSnap', class: 'nudgeButton collapsed', 'aria-label': t.undoSnap, title: t.undoSnap }, '↺'),
   );
 }
 

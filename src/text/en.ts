@@ -43,6 +43,7 @@ export const en: Texts = {
     down: 'Move down by 0.1 mm',
     right: 'Move right by 0.1 mm',
   },
+  undoSnap: 'Put the marker back where you dropped it',
   loupe: 'Magnified photo under the guide',
   exitConfirm: 'Return to Main Menu?',
 

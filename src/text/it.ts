@@ -47,6 +47,7 @@ export const it: Texts = {
     down: 'Sposta in basso di 0,1 mm',
     right: 'Sposta a destra di 0,1 mm',
   },
+  undoSnap: 'Riporta il marcatore dove lo hai lasciato',
   loupe: 'Foto ingrandita sotto la guida',
   exitConfirm: 'Tornare al menu principale?',
 

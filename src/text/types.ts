@@ -67,6 +67,8 @@ export interface Texts {
   readonly reviewInstruction: string;
   /** The nudge buttons beside the panel: names for left, up, down, right, and the pad's own. */
   readonly nudge: { readonly pad: string; readonly left: string; readonly up: string; readonly down: string; readonly right: string };
+  /** The button beside the nudge pad that puts a marker the photo settled back where the finger left it. */
+  readonly undoSnap: string;
   /** The loupe's name for assistive technology. */
   readonly loupe: string;
   readonly exitConfirm: string;

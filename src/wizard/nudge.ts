@@ -7,6 +7,7 @@ import { state } from '../state';
 import { markerCentres, showGuide, type Guide } from './guides';
 import { scaleFromMarks } from './model/front';
 import { lastTouchedGuide } from './photoInput';
+import { refreshUndo } from './snap';
 
 const REPEAT_AFTER_MS = 400;
 const REPEAT_EVERY_MS = 70;
@@ -41,6 +42,7 @@ const usable = (g: Guide | null): g is Guide => !!g && g.el.checkVisibility({ vi
 export function refreshNudge(): void {
   const on = usable(lastTouchedGuide()) && state.sC >= 1 && state.sC <= 7;
   pad.classList.toggle('collapsed', !on);
+  refreshUndo();
 }
 
 function nudge(d: Direction, hooks: NudgeHooks): boolean {

@@ -121,6 +121,11 @@ describe('finding a round spot near the drop point', () => {
       { background: SKIN, shapes: [disc(12, 85), disc(5, 15), disc(1.3, 255, { x: C.x + 1.8, y: C.y - 1.5 })], blur: 0.8, noise: 4 },
     ],
     [
+      'a 7 px pupil with a small reflex on its edge',
+      'pupil',
+      { background: 200, shapes: [disc(12, 80), disc(3.5, 10), disc(0.9, 255, { x: C.x + 2.9, y: C.y - 1.6 })], blur: 0.6, noise: 3 },
+    ],
+    [
       'a pupil with a reflex on its edge',
       'pupil',
       { background: SKIN, shapes: [disc(12, 85), disc(5, 15), disc(1.5, 255, { x: C.x + 4.2, y: C.y - 2.2 })], blur: 0.8, noise: 4 },

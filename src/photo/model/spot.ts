@@ -8,10 +8,12 @@
 // keeps its size over a run of levels and then suddenly joins its
 // surroundings; the levels where the size changes least are the candidates.
 // A candidate is filled to its convex hull, which fills a corneal reflex
-// inside a pupil or biting its edge, then held to the criteria below. Its
+// inside a pupil or biting its edge, and held to the criteria below. Its
 // centre is the centroid weighted by how far each pixel is from the
-// surroundings towards the spot's core, so a blurred edge counts by halves
-// and the centre falls between pixels.
+// surroundings towards the spot's core, so a blurred edge counts by its parts
+// and the centre falls between pixels; on a pupil the pixels of a reflex
+// (small and brighter than what lies round them) count as pupil inside its
+// radius, so the reflex neither pulls nor pushes the centre.
 import type { Point } from './camera';
 
 export type SpotKind = 'clipMark' | 'pupil';
@@ -32,6 +34,8 @@ export interface SpotCriteria {
   readonly minSolidity: number;
   /** Share of the ring just outside the spot that is clearly surroundings, not spot. */
   readonly minIsolation: number;
+  /** A bright reflex may lie in it or on its edge: its pixels count as spot within the spot's radius. */
+  readonly reflex: boolean;
 }
 
 /** What counts as a clip mark or a pupil; anything else leaves the marker where the finger left it. */
@@ -44,6 +48,7 @@ export const SPOT_CRITERIA: Readonly<Record<SpotKind, SpotCriteria>> = {
     minAxisRatio: 0.75,
     minSolidity: 0.75,
     minIsolation: 0.8,
+    reflex: false,
   },
   pupil: {
     polarity: ['dark'],
@@ -53,6 +58,7 @@ export const SPOT_CRITERIA: Readonly<Record<SpotKind, SpotCriteria>> = {
     minAxisRatio: 0.7,
     minSolidity: 0.75,
     minIsolation: 0.8,
+    reflex: true,
   },
 };
 
@@ -96,7 +102,9 @@ export interface Spot {
 const RING_INNER = 1.5;
 const RING_OUTER = 4;
 /** Pixels beyond the spot's edge that still take part in its centre (a blurred edge). */
-const EDGE_PX = 2;
+const EDGE_PX = 3;
+/** A reflex is at most this many pixels from its middle to its blurred edge. */
+const GLARE_REACH = 3;
 /** Grey levels either side of a level for the change of size there. */
 const STABILITY_STEP = 6;
 /** Seeds tried per polarity, each away from the last one's spot. */
@@ -175,7 +183,7 @@ function searchPolarity(win: GreyWindow, q: SpotQuery, c: SpotCriteria): Spot | 
     let tried: Uint8Array | null = null;
     for (const level of candidateLevels(sizes, limits)) {
       const mask = regionAt(grey, w, h, seed, level);
-      const spot = judge(win, mask, level, q, c, limits);
+      const spot = judge(win, seed, mask, level, q, c, limits);
       if (spot) return spot;
       tried ??= mask;
     }
@@ -364,14 +372,36 @@ function convexHull(points: Point[]): Point[] {
   return [...lower.slice(0, -1), ...upper.slice(0, -1)];
 }
 
-/** Pixels above `level`, grown by one pixel. */
-function reflexMask(g: Uint8Array, w: number, h: number, level: number): Uint8Array {
+/**
+ * Small bright things (a corneal reflex, however blurred): pixels that
+ * stand more than `above` over the photo opened by a square of
+ * 2·GLARE_REACH + 1 pixels, which keeps only what is wider than that; grown
+ * by a pixel to take in their rim.
+ */
+function glareMask(g: Uint8Array, w: number, h: number, above: number): Uint8Array {
+  const r = GLARE_REACH;
+  const slide = (src: Uint8Array, pick: (a: number, b: number) => number, dx: number, dy: number): Uint8Array => {
+    const out = new Uint8Array(w * h);
+    for (let j = 0; j < h; j++) {
+      for (let i = 0; i < w; i++) {
+        let v = src[j * w + i]!;
+        for (let t = -r; t <= r; t++) {
+          const x = i + t * dx;
+          const y = j + t * dy;
+          if (x >= 0 && y >= 0 && x < w && y < h) v = pick(v, src[y * w + x]!);
+        }
+        out[j * w + i] = v;
+      }
+    }
+    return out;
+  };
+  const eroded = slide(slide(g, Math.min, 1, 0), Math.min, 0, 1);
+  const opened = slide(slide(eroded, Math.max, 1, 0), Math.max, 0, 1);
   const out = new Uint8Array(w * h);
-  if (level >= 255) return out;
   for (let j = 0; j < h; j++) {
     for (let i = 0; i < w; i++) {
-      if (g[j * w + i]! <= level) continue;
-      for (let dj = Math.max(0, j - 1); dj <= Math.min(h - 1, j + 1); dj++) for (let di = Math.max(0, i - 1); di <= Math.min(w - 1, i + 1); di++) out[dj * w + di] = 1;
+      if (g[j * w + i]! - opened[j * w + i]! <= above) continue;
+      for (let y = Math.max(0, j - 1); y <= Math.min(h - 1, j + 1); y++) for (let x = Math.max(0, i - 1); x <= Math.min(w - 1, i + 1); x++) out[y * w + x] = 1;
     }
   }
   return out;
@@ -384,8 +414,12 @@ function median(values: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-/** Holds a candidate region to the criteria; its sub-pixel spot when it passes. */
-function judge(win: GreyWindow, region: Uint8Array, level: number, q: SpotQuery, c: SpotCriteria, limits: Limits): Spot | null {
+/**
+ * Holds a candidate region to the criteria; its sub-pixel spot when it
+ * passes. A region taken at a level near the core (a blurred spot) is taken
+ * again halfway between core and surroundings, where its edge is.
+ */
+function judge(win: GreyWindow, seed: number, region: Uint8Array, level: number, q: SpotQuery, c: SpotCriteria, limits: Limits, again = true): Spot | null {
   const { width: w, height: h, grey } = win;
   const hull = hullFill(region, w, h);
   let area = 0;
@@ -448,20 +482,21 @@ function judge(win: GreyWindow, region: Uint8Array, level: number, q: SpotQuery,
   const fg = core[Math.floor((core.length - 1) / 4)]!;
   const contrast = bg - fg;
   if (contrast < c.minContrast || contrast < c.minContrastToNoise * noise) return null;
+  const halfway = Math.floor((bg + fg) / 2);
+  if (again && halfway > level) return judge(win, seed, regionAt(grey, w, h, seed, halfway), halfway, q, c, limits, false);
 
-  // Brighter than the surroundings, and a pixel round it for the blur: a
-  // reflex (on a pupil) whose pixels say nothing about where the spot ends.
-  const glare = reflexMask(grey, w, h, bg + Math.max(c.minContrast, c.minContrastToNoise * noise));
+  // A reflex (on a pupil) says nothing about where the spot ends.
+  const glare = c.reflex ? glareMask(grey, w, h, Math.max(c.minContrast, c.minContrastToNoise * noise)) : null;
 
   // The centre: every pixel near the spot weighted by its share of the step
-  // from surroundings to core; a hole the hull filled counts as spot, and
-  // glare as spot within the spot's radius and as surroundings beyond it.
-  // The radius is taken again from the weights each pass: glare over the
-  // edge would otherwise keep the first, hull-cut radius short.
+  // from surroundings to core, so a blurred edge counts by its parts; glare
+  // counts as spot within the spot's radius and as surroundings beyond it.
+  // The radius is taken again from the weights each pass, so glare over the
+  // edge is judged against the spot's whole size.
   let x = cx;
   let y = cy;
   let rr = r;
-  for (let pass = 0; pass < 4; pass++) {
+  for (let pass = 0; pass < 8; pass++) {
     let sw = 0;
     let swx = 0;
     let swy = 0;
@@ -474,8 +509,7 @@ function judge(win: GreyWindow, region: Uint8Array, level: number, q: SpotQuery,
         if (d > near) continue;
         const k = j * w + i;
         let wt: number;
-        if (glare[k]) wt = d <= rr ? 1 : 0;
-        else if (hull[k] && !region[k]) wt = 1;
+        if (glare?.[k]) wt = d <= rr ? 1 : 0;
         else wt = Math.min(1, Math.max(0, (bg - grey[k]!) / contrast));
         sw += wt;
         swx += wt * px;

@@ -45,7 +45,7 @@ async function play(cdp, path, atTurn) {
 }
 
 /** The trace events of a run of `action`, read back as a stream. */
-async function trace(cdp, action) {
+export async function trace(cdp, action) {
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReturnAsStream' });
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   try {

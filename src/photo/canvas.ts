@@ -298,7 +298,10 @@ function spotFound(m: Extract<FromWorker, { kind: 'spot' }>): void {
  */
 export function findSpotNear(slot: Slot, query: SpotQuery): Promise<Point | null> {
   const w = worker();
-  if (!w || !cameras[slot].inWorker) return Promise.resolve(null);
+  const c = cameras[slot];
+  // Asked before the photo went over (a marker dropped the moment step 1 shows): it goes now.
+  if (w && c.width && !c.inWorker) handToWorker(c, imageOf(c));
+  if (!w || !c.inWorker) return Promise.resolve(null);
   const id = ++spotAsks;
   return new Promise((done) => {
     spotsAsked.set(id, done);
@@ -416,7 +419,8 @@ export function prepareTurns(): void {
     if (!image.naturalWidth || typeof createImageBitmap !== 'function') continue;
     // With a worker the page draws no more redraws itself: no copy to keep beside the photo.
     if (worker()) {
-      whenIdle(() => handToWorker(c, image));
+      // A marker dropped at once may have handed it over already.
+      whenIdle(() => c.inWorker || handToWorker(c, image));
       continue;
     }
     const src = image.currentSrc || image.src;

@@ -55,6 +55,9 @@ scope.onmessage = async (e) => {
   scope.postMessage({ kind: 'drawn', slot: msg.slot, id: msg.id, bitmap }, [bitmap]);
 };
 
+/** One small canvas for reading windows of pixels, kept between searches. */
+let reader: OffscreenCanvasRenderingContext2D | null = null;
+
 /**
  * The photo's pixels in a small rectangle, cut to the photo, in grey: only
  * these are read back, never the whole 12-megapixel photo.
@@ -65,7 +68,13 @@ function readWindow(photo: ImageBitmap, r: { x: number; y: number; width: number
   const width = Math.max(0, Math.min(photo.width, r.x + r.width) - x);
   const height = Math.max(0, Math.min(photo.height, r.y + r.height) - y);
   if (!width || !height) return { x, y, width: 0, height: 0, grey: new Uint8Array(0) };
-  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
+  reader ??= new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
+  const canvas = reader.canvas;
+  if (canvas.width < width || canvas.height < height) {
+    canvas.width = Math.max(canvas.width, width);
+    canvas.height = Math.max(canvas.height, height);
+  }
+  const ctx = reader;
   ctx.drawImage(photo, x, y, width, height, 0, 0, width, height);
   return { x, y, width, height, grey: greyOf(ctx.getImageData(0, 0, width, height).data) };
 }

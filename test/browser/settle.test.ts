@@ -2,8 +2,8 @@
 // at 2 photo pixels per millimetre (a wide lens at 1.5 m), blurred a little
 // and saved as a JPEG: a dark mark on a light clip, a light mark on a dark
 // one, and two pupils with corneal reflexes, each centre between pixels. At
-// the fit view one screen pixel is nearly two millimetres, so a finger drops
-// each marker about a millimetre off; the photo puts it right.
+// the fit view one screen pixel is over a millimetre and a half, so a finger
+// drops each marker about a millimetre off; the photo puts it right.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, type App, type Browser, type Page } from './harness';
 import { choosePicture, next, openApp, type Session } from './app';

@@ -163,7 +163,12 @@ function searchPolarity(win: GreyWindow, q: SpotQuery, c: SpotCriteria): Spot | 
     minArea: Math.max(3, (Math.PI / 4) * (dMin * q.pxPerMm[0]) ** 2),
     maxArea: (Math.PI / 4) * (dMax * q.pxPerMm[1]) ** 2,
   };
-  const smooth = boxSmooth(grey, w, h);
+  const smooth = boxSmooth(grey, w, h, {
+    x0: Math.max(0, Math.floor(ax - q.searchPx) - 1),
+    y0: Math.max(0, Math.floor(ay - q.searchPx) - 1),
+    x1: Math.min(w - 1, Math.ceil(ax + q.searchPx) + 1),
+    y1: Math.min(h - 1, Math.ceil(ay + q.searchPx) + 1),
+  });
   const excluded = new Uint8Array(w * h);
   const r2 = q.searchPx * q.searchPx;
   for (let s = 0; s < SEEDS; s++) {
@@ -180,25 +185,28 @@ function searchPolarity(win: GreyWindow, q: SpotQuery, c: SpotCriteria): Spot | 
     }
     if (seed < 0) return null;
     const sizes = growFrom(grey, w, h, seed, limits.maxArea * 1.5);
-    let tried: Uint8Array | null = null;
+    let tried: Region | null = null;
     for (const level of candidateLevels(sizes, limits)) {
-      const mask = regionAt(grey, w, h, seed, level);
-      const spot = judge(win, seed, mask, level, q, c, limits);
+      const region = regionAt(grey, w, h, seed, level);
+      const spot = judge(win, seed, region, level, q, c, limits);
       if (spot) return spot;
-      tried ??= mask;
+      tried ??= region;
     }
     // The next seed starts away from this one's spot (or, where none was grown, its neighbourhood).
-    if (tried) for (let k = 0; k < tried.length; k++) excluded[k] ||= tried[k]!;
+    if (tried) {
+      const { mask, box } = tried;
+      for (let j = box.y0; j <= box.y1; j++) for (let i = box.x0; i <= box.x1; i++) excluded[j * w + i] ||= mask[j * w + i]!;
+    }
     markAround(excluded, w, h, seed, 2);
   }
   return null;
 }
 
-/** A 3 × 3 mean, so a single noisy pixel cannot be the seed. */
-function boxSmooth(g: Uint8Array, w: number, h: number): Uint16Array {
+/** A 3 × 3 sum over the box, so a single noisy pixel cannot be the seed. */
+function boxSmooth(g: Uint8Array, w: number, h: number, box: Box): Uint16Array {
   const out = new Uint16Array(w * h);
-  for (let j = 0; j < h; j++) {
-    for (let i = 0; i < w; i++) {
+  for (let j = box.y0; j <= box.y1; j++) {
+    for (let i = box.x0; i <= box.x1; i++) {
       let sum = 0;
       for (let dj = -1; dj <= 1; dj++) {
         const y = Math.min(h - 1, Math.max(0, j + dj));
@@ -218,61 +226,45 @@ function markAround(m: Uint8Array, w: number, h: number, k: number, r: number): 
 
 /**
  * The size of the seed's region at each grey level (pixels at or below the
- * level, 4-connected to the seed); -1 where it is not yet there, Infinity
- * once it reaches the window's edge or grows past `most`.
+ * level, 4-connected to the seed); -1 below the seed's own level, Infinity
+ * once it reaches the window's edge or grows past `most`. A flood from the
+ * seed, always into its darkest neighbour, so only the region and its rim
+ * are visited, never the whole window.
  */
 function growFrom(g: Uint8Array, w: number, h: number, seed: number, most: number): Float64Array {
-  const n = w * h;
-  // Pixels by grey level: a counting sort.
-  const count = new Int32Array(257);
-  for (let k = 0; k < n; k++) count[g[k]! + 1]!++;
-  for (let l = 1; l <= 256; l++) count[l]! += count[l - 1]!;
-  const order = new Int32Array(n);
-  const fill = count.slice(0, 256);
-  for (let k = 0; k < n; k++) order[fill[g[k]!]!++] = k;
-
-  const parent = new Int32Array(n).fill(-1);
-  const size = new Int32Array(n);
-  const edge = new Uint8Array(n);
-  const find = (k: number): number => {
-    while (parent[k] !== k) {
-      parent[k] = parent[parent[k]!]!;
-      k = parent[k]!;
-    }
-    return k;
-  };
-  const union = (a: number, b: number): void => {
-    let ra = find(a);
-    let rb = find(b);
-    if (ra === rb) return;
-    if (size[ra]! < size[rb]!) [ra, rb] = [rb, ra];
-    parent[rb] = ra;
-    size[ra]! += size[rb]!;
-    edge[ra] ||= edge[rb]!;
-  };
   const sizes = new Float64Array(256).fill(-1);
-  for (let l = 0, at = 0; l < 256; l++) {
-    for (; at < count[l + 1]!; at++) {
-      const k = order[at]!;
-      const i = k % w;
-      const j = (k - i) / w;
-      parent[k] = k;
-      size[k] = 1;
-      edge[k] = i === 0 || j === 0 || i === w - 1 || j === h - 1 ? 1 : 0;
-      if (i > 0 && parent[k - 1]! >= 0) union(k, k - 1);
-      if (i < w - 1 && parent[k + 1]! >= 0) union(k, k + 1);
-      if (j > 0 && parent[k - w]! >= 0) union(k, k - w);
-      if (j < h - 1 && parent[k + w]! >= 0) union(k, k + w);
+  const queued = new Uint8Array(w * h);
+  const buckets: number[][] = Array.from({ length: 256 }, () => []);
+  let lowest = g[seed]!;
+  buckets[lowest]!.push(seed);
+  queued[seed] = 1;
+  let level = lowest;
+  let size = 0;
+  for (;;) {
+    while (lowest < 256 && buckets[lowest]!.length === 0) lowest++;
+    if (lowest === 256) {
+      sizes.fill(size, level);
+      return sizes;
     }
-    if (parent[seed]! < 0) continue;
-    const root = find(seed);
-    if (edge[root] || size[root]! > most) {
-      sizes.fill(Infinity, l);
-      break;
+    if (lowest > level) {
+      sizes.fill(size, level, lowest);
+      level = lowest;
     }
-    sizes[l] = size[root]!;
+    const k = buckets[lowest]!.pop()!;
+    const i = k % w;
+    const j = (k - i) / w;
+    if (i === 0 || j === 0 || i === w - 1 || j === h - 1 || ++size > most) {
+      sizes.fill(Infinity, level);
+      return sizes;
+    }
+    for (const n of [k - 1, k + 1, k - w, k + w]) {
+      if (queued[n]) continue;
+      queued[n] = 1;
+      const v = g[n]!;
+      buckets[v]!.push(n);
+      if (v < lowest) lowest = v;
+    }
   }
-  return sizes;
 }
 
 /** Levels where the region's size changes least, darkest first: the spot's own plateaus. */
@@ -296,14 +288,37 @@ function candidateLevels(sizes: Float64Array, limits: Limits): number[] {
   return minima;
 }
 
-/** The seed's region at a level, as a mask over the window. */
-function regionAt(g: Uint8Array, w: number, h: number, seed: number, level: number): Uint8Array {
+/** Pixels x0..x1, y0..y1 of the window, both ends included. */
+interface Box {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/** A mask over the window and the box its pixels lie in. */
+interface Region {
+  readonly mask: Uint8Array;
+  readonly box: Box;
+}
+
+/** The seed's region at a level. */
+function regionAt(g: Uint8Array, w: number, h: number, seed: number, level: number): Region {
   const mask = new Uint8Array(w * h);
   const stack = [seed];
   mask[seed] = 1;
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
   while (stack.length) {
     const k = stack.pop()!;
     const i = k % w;
+    const j = (k - i) / w;
+    if (i < x0) x0 = i;
+    if (i > x1) x1 = i;
+    if (j < y0) y0 = j;
+    if (j > y1) y1 = j;
     const push = (n: number): void => {
       if (!mask[n] && g[n]! <= level) {
         mask[n] = 1;
@@ -315,17 +330,17 @@ function regionAt(g: Uint8Array, w: number, h: number, seed: number, level: numb
     if (k >= w) push(k - w);
     if (k < w * (h - 1)) push(k + w);
   }
-  return mask;
+  return { mask, box: { x0, y0, x1, y1 } };
 }
 
-/** The region's convex hull filled, row by row. */
-function hullFill(mask: Uint8Array, w: number, h: number): Uint8Array {
+/** The region's convex hull filled, row by row, as a mask over the same box. */
+function hullFill({ mask, box }: Region, w: number): Uint8Array {
   // Each row's outermost pixel corners are enough to span the hull.
   const pts: Point[] = [];
-  for (let j = 0; j < h; j++) {
+  for (let j = box.y0; j <= box.y1; j++) {
     let lo = -1;
     let hi = -1;
-    for (let i = 0; i < w; i++) {
+    for (let i = box.x0; i <= box.x1; i++) {
       if (!mask[j * w + i]) continue;
       if (lo < 0) lo = i;
       hi = i;
@@ -334,8 +349,8 @@ function hullFill(mask: Uint8Array, w: number, h: number): Uint8Array {
     pts.push({ x: lo, y: j }, { x: lo, y: j + 1 }, { x: hi + 1, y: j }, { x: hi + 1, y: j + 1 });
   }
   const hull = convexHull(pts);
-  const out = new Uint8Array(w * h);
-  for (let j = 0; j < h; j++) {
+  const out = new Uint8Array(mask.length);
+  for (let j = box.y0; j <= box.y1; j++) {
     const y = j + 0.5;
     let lo = Infinity;
     let hi = -Infinity;
@@ -348,7 +363,7 @@ function hullFill(mask: Uint8Array, w: number, h: number): Uint8Array {
       hi = Math.max(hi, x);
     }
     // Pixels whose centres lie inside.
-    for (let i = Math.max(0, Math.ceil(lo - 0.5)); i < Math.min(w, Math.ceil(hi - 0.5)); i++) out[j * w + i] = 1;
+    for (let i = Math.max(box.x0, Math.ceil(lo - 0.5)); i < Math.min(box.x1 + 1, Math.ceil(hi - 0.5)); i++) out[j * w + i] = 1;
   }
   return out;
 }
@@ -370,6 +385,25 @@ function convexHull(points: Point[]): Point[] {
     upper.push(pt);
   }
   return [...lower.slice(0, -1), ...upper.slice(0, -1)];
+}
+
+/** glareMask over the window's pixels within `reach` of (cx, cy) only, as a mask over the window. */
+function glareNear(win: GreyWindow, cx: number, cy: number, reach: number, above: number): Uint8Array {
+  const { width: w, height: h, grey } = win;
+  // The opening needs twice its reach of pixels beyond what it answers for.
+  const pad = Math.ceil(reach) + 2 * GLARE_REACH + 1;
+  const x0 = Math.max(0, Math.floor(cx) - pad);
+  const y0 = Math.max(0, Math.floor(cy) - pad);
+  const x1 = Math.min(w - 1, Math.floor(cx) + pad);
+  const y1 = Math.min(h - 1, Math.floor(cy) + pad);
+  const cw = x1 - x0 + 1;
+  const ch = y1 - y0 + 1;
+  const crop = new Uint8Array(cw * ch);
+  for (let j = 0; j < ch; j++) crop.set(grey.subarray((y0 + j) * w + x0, (y0 + j) * w + x1 + 1), j * cw);
+  const part = glareMask(crop, cw, ch, above);
+  const out = new Uint8Array(w * h);
+  for (let j = 0; j < ch; j++) out.set(part.subarray(j * cw, (j + 1) * cw), (y0 + j) * w + x0);
+  return out;
 }
 
 /**
@@ -419,20 +453,23 @@ function median(values: number[]): number {
  * passes. A region taken at a level near the core (a blurred spot) is taken
  * again halfway between core and surroundings, where its edge is.
  */
-function judge(win: GreyWindow, seed: number, region: Uint8Array, level: number, q: SpotQuery, c: SpotCriteria, limits: Limits, again = true): Spot | null {
+function judge(win: GreyWindow, seed: number, at: Region, level: number, q: SpotQuery, c: SpotCriteria, limits: Limits, again = true): Spot | null {
   const { width: w, height: h, grey } = win;
-  const hull = hullFill(region, w, h);
+  const { mask: region, box } = at;
+  const hull = hullFill(at, w);
   let area = 0;
   let inRegion = 0;
   let sx = 0;
   let sy = 0;
-  for (let k = 0; k < hull.length; k++) {
-    if (!hull[k]) continue;
-    area++;
-    if (region[k]) inRegion++;
-    const i = k % w;
-    sx += i + 0.5;
-    sy += (k - i) / w + 0.5;
+  for (let j = box.y0; j <= box.y1; j++) {
+    for (let i = box.x0; i <= box.x1; i++) {
+      const k = j * w + i;
+      if (!hull[k]) continue;
+      area++;
+      if (region[k]) inRegion++;
+      sx += i + 0.5;
+      sy += j + 0.5;
+    }
   }
   if (area < limits.minArea || area > limits.maxArea) return null;
   if (inRegion / area < c.minSolidity) return null;
@@ -441,14 +478,15 @@ function judge(win: GreyWindow, seed: number, region: Uint8Array, level: number,
   let sxx = 0;
   let syy = 0;
   let sxy = 0;
-  for (let k = 0; k < hull.length; k++) {
-    if (!hull[k]) continue;
-    const i = k % w;
-    const dx = i + 0.5 - cx;
-    const dy = (k - i) / w + 0.5 - cy;
-    sxx += dx * dx;
-    syy += dy * dy;
-    sxy += dx * dy;
+  for (let j = box.y0; j <= box.y1; j++) {
+    for (let i = box.x0; i <= box.x1; i++) {
+      if (!hull[j * w + i]) continue;
+      const dx = i + 0.5 - cx;
+      const dy = j + 0.5 - cy;
+      sxx += dx * dx;
+      syy += dy * dy;
+      sxy += dx * dy;
+    }
   }
   const tr = (sxx + syy) / area;
   const det = (sxx * syy - sxy * sxy) / (area * area);
@@ -477,7 +515,7 @@ function judge(win: GreyWindow, seed: number, region: Uint8Array, level: number,
   const noise = 1.4826 * median(ring.map((g) => Math.abs(g - bg)));
   // The core: the region's darker half, so a blurred edge does not water it down.
   const core: number[] = [];
-  for (let k = 0; k < region.length; k++) if (region[k]) core.push(grey[k]!);
+  for (let j = box.y0; j <= box.y1; j++) for (let i = box.x0; i <= box.x1; i++) if (region[j * w + i]) core.push(grey[j * w + i]!);
   core.sort((a, b) => a - b);
   const fg = core[Math.floor((core.length - 1) / 4)]!;
   const contrast = bg - fg;
@@ -486,7 +524,7 @@ function judge(win: GreyWindow, seed: number, region: Uint8Array, level: number,
   if (again && halfway > level) return judge(win, seed, regionAt(grey, w, h, seed, halfway), halfway, q, c, limits, false);
 
   // A reflex (on a pupil) says nothing about where the spot ends.
-  const glare = c.reflex ? glareMask(grey, w, h, Math.max(c.minContrast, c.minContrastToNoise * noise)) : null;
+  const glare = c.reflex ? glareNear(win, cx, cy, r + RING_OUTER + EDGE_PX, Math.max(c.minContrast, c.minContrastToNoise * noise)) : null;
 
   // The centre: every pixel near the spot weighted by its share of the step
   // from surroundings to core, so a blurred edge counts by its parts; glare

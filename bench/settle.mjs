@@ -6,7 +6,7 @@
 // beside it, and, from a performance trace, the longest main-thread task
 // from the lift to the frame that shows the marker settled: nothing the
 // lift starts may hold up the next touch. Registered in run.mjs as 'settle'.
-import { trace } from './frames.mjs';
+import { mainThread, trace } from './frames.mjs';
 import { TWELVE_MP, loadApp, makeJpeg, median, printRow, takeBothPhotos, withTabletContext } from './lib.mjs';
 
 const DROPS = 20;
@@ -68,14 +68,9 @@ async function dropOnce(page, cdp, n) {
   return times;
 }
 
-/** The longest main-thread task from the lift to `to` (µs in the trace, ms out). */
+/** The longest main-thread task from the lift to the trace's end (µs in the trace, ms out). */
 function longestTaskAfterLift(events) {
-  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
-  const frame = started?.args.data.frames.find((f) => f.isOutermostMainFrame ?? f.isInPrimaryMainFrame);
-  if (!frame) throw new Error('the trace does not name the page\'s renderer');
-  const pid = frame.processId;
-  const main = events.find((e) => e.pid === pid && e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain')?.tid;
-  const onMain = events.filter((e) => e.pid === pid && e.tid === main && e.ph === 'X');
+  const { onMain } = mainThread(events);
   const lift = onMain.find((e) => e.name === 'EventDispatch' && /^(touchend|pointerup)$/.test(e.args.data?.type));
   if (!lift) throw new Error('no lift reached the page\'s main thread');
   const tasks = onMain.filter((e) => (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ts + e.dur >= lift.ts);

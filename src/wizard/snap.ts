@@ -38,7 +38,9 @@ let button: HTMLElement;
 let turn = 0;
 let lastSettled: { readonly guide: Guide; readonly index: number; readonly dropped: PhotoPoint } | null = null;
 
-const plausible = (k: number): boolean => Number.isFinite(k) && k >= PLAUSIBLE_PX_PER_MM[0] && k <= PLAUSIBLE_PX_PER_MM[1];
+/** A scale read from the markers is believed within these bounds (photo px per mm); outside, they are not placed yet. */
+const BELIEVED_PX_PER_MM = [1, 50] as const;
+const plausible = (k: number): boolean => Number.isFinite(k) && k >= BELIEVED_PX_PER_MM[0] && k <= BELIEVED_PX_PER_MM[1];
 
 /**
  * Photo pixels per millimetre for the search: the front scale once it is

@@ -100,13 +100,17 @@ const distance = (a: Point, b: Point): number => Math.hypot(a.x - b.x, a.y - b.y
 /** Waits long enough for any answer of the photo worker to have come. */
 const settleTime = (page: Page): Promise<void> => page.waitForTimeout(400);
 
+/** The photo, drawn once for every test here: the same file serves as front and side. */
+let photo: Buffer | undefined;
+
 async function start(): Promise<Session> {
   const s = await openApp(browser, app.url);
-  await choosePicture(s, await frontPhoto(s.page));
-  await choosePicture(s, await frontPhoto(s.page));
+  photo ??= await frontPhoto(s.page);
+  await choosePicture(s, photo);
+  await choosePicture(s, photo);
   await s.page.waitForFunction(() => !document.getElementById('page2')!.classList.contains('collapsed'));
-  // The photo goes to the drawing worker once the screen is idle.
-  await s.page.waitForTimeout(800);
+  // The photo goes to the drawing worker once the screen is idle, and is decoded there.
+  await s.page.waitForTimeout(1000);
   return s;
 }
 
@@ -169,9 +173,9 @@ describe('markers that settle on the spot they were dropped on', () => {
     await s.context.close();
   });
 
-  it('lets a touch that comes first win over a late answer', async () => {
+  it('never moves a marker under a finger that came back before the answer', async () => {
     const s = await start();
-    // The finger goes down again on the marker before the answer can have come, and holds it.
+    // The finger goes down again on the marker at once, and holds it: an answer that comes later is let go.
     const from = (await crosshair(s.page, 0)).screen;
     const to = screenOf({ x: CLIP.right.x + 1.5, y: CLIP.right.y - 1.2 });
     await s.finger.down(from.x, from.y);

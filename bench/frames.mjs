@@ -45,7 +45,7 @@ async function play(cdp, path, atTurn) {
 }
 
 /** The trace events of a run of `action`, read back as a stream. */
-async function trace(cdp, action) {
+export async function trace(cdp, action) {
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReturnAsStream' });
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   try {
@@ -80,6 +80,16 @@ function busy(intervals, from, to) {
   return total;
 }
 
+/** The page's renderer in a trace, and the complete events of its main thread in time order. */
+export function mainThread(events) {
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const frame = started?.args.data.frames.find((f) => f.isOutermostMainFrame ?? f.isInPrimaryMainFrame);
+  if (!frame) throw new Error('the trace does not name the page\'s renderer');
+  const pid = frame.processId;
+  const main = events.find((e) => e.pid === pid && e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain')?.tid;
+  return { pid, onMain: events.filter((e) => e.pid === pid && e.tid === main && e.ph === 'X').sort((a, b) => a.ts - b.ts) };
+}
+
 /**
  * The page's figures in a trace of one gesture. Times are in µs in the
  * trace and in ms here.
@@ -100,12 +110,7 @@ function busy(intervals, from, to) {
  * moved) count as neither.
  */
 function frameFigures(events) {
-  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
-  const frame = started?.args.data.frames.find((f) => f.isOutermostMainFrame ?? f.isInPrimaryMainFrame);
-  if (!frame) throw new Error('the trace does not name the page\'s renderer');
-  const pid = frame.processId;
-  const main = events.find((e) => e.pid === pid && e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain')?.tid;
-  const onMain = events.filter((e) => e.pid === pid && e.tid === main && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  const { pid, onMain } = mainThread(events);
   const input = onMain.filter((e) => e.name === 'EventDispatch' && /^(touch|pointer)/.test(e.args.data?.type));
   if (!input.length) throw new Error('no touch reached the page\'s main thread during the gesture');
   const from = input[0].ts;

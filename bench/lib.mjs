@@ -200,11 +200,12 @@ export async function takeBothPhotos(page, front, side = front) {
  * A JPEG made by the browser itself: a smooth diagonal gradient, plus, with
  * `noise`, an independent random offset of up to ±noise per channel and
  * pixel, the way sensor noise keeps a camera's files from compressing well.
- * Seeded, so every run gets the same bytes.
+ * Seeded, so every run gets the same bytes. `spots` are discs ({ x, y, r,
+ * colour }) drawn over it, softened as a lens does.
  */
-export async function makeJpeg(page, width, height, { noise = 0, quality = 0.92, seed = 1 } = {}) {
+export async function makeJpeg(page, width, height, { noise = 0, quality = 0.92, seed = 1, spots = [] } = {}) {
   const base64 = await page.evaluate(
-    async ({ width, height, noise, quality, seed }) => {
+    async ({ width, height, noise, quality, seed, spots }) => {
       let s = seed >>> 0 || 1;
       const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
       const data = new ImageData(width, height);
@@ -220,14 +221,22 @@ export async function makeJpeg(page, width, height, { noise = 0, quality = 0.92,
         }
       }
       const canvas = new OffscreenCanvas(width, height);
-      canvas.getContext('2d').putImageData(data, 0, 0);
+      const g = canvas.getContext('2d');
+      g.putImageData(data, 0, 0);
+      g.filter = 'blur(0.6px)';
+      for (const { x, y, r, colour } of spots) {
+        g.fillStyle = colour;
+        g.beginPath();
+        g.arc(x, y, r, 0, 2 * Math.PI);
+        g.fill();
+      }
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     },
-    { width, height, noise, quality, seed },
+    { width, height, noise, quality, seed, spots },
   );
   return Buffer.from(base64, 'base64');
 }

@@ -12,6 +12,7 @@ import { byId } from '../shell/dom';
 import { state } from '../state';
 import type { PhotoPoint } from '../units';
 import type { FromWorker, ToWorker } from './photoWorker';
+import type { SpotQuery } from './model/spot';
 import {
   compose,
   fitView,
@@ -252,6 +253,7 @@ function worker(): Worker | null {
     return null;
   }
   photoWorker.onmessage = (e: MessageEvent<FromWorker>) => {
+    if (e.data.kind === 'spot') return spotFound(e.data);
     const { slot, id, bitmap } = e.data;
     const c = cameras[slot as Slot];
     const target = c.requested;
@@ -274,9 +276,37 @@ function worker(): Worker | null {
   photoWorker.onerror = () => {
     // Drawing goes back to the page for good.
     photoWorker = null;
+    for (const done of spotsAsked.values()) done(null);
+    spotsAsked.clear();
     for (const c of [cameras.front, cameras.side]) c.inWorker = false;
   };
   return photoWorker;
+}
+
+const spotsAsked = new Map<number, (centre: Point | null) => void>();
+let spotAsks = 0;
+
+function spotFound(m: Extract<FromWorker, { kind: 'spot' }>): void {
+  spotsAsked.get(m.id)?.(m.centre);
+  spotsAsked.delete(m.id);
+}
+
+/**
+ * The centre of the round spot near a point of the photo, in its own pixels,
+ * found by the worker on the full-resolution photo; null where there is
+ * none, or no worker holds the photo (the page never searches itself).
+ */
+export function findSpotNear(slot: Slot, query: SpotQuery): Promise<Point | null> {
+  const w = worker();
+  const c = cameras[slot];
+  // Asked before the photo went over (a marker dropped the moment step 1 shows): it goes now.
+  if (w && c.width && !c.inWorker) handToWorker(c, imageOf(c));
+  if (!w || !c.inWorker) return Promise.resolve(null);
+  const id = ++spotAsks;
+  return new Promise((done) => {
+    spotsAsked.set(id, done);
+    w.postMessage({ kind: 'spot', slot, id, query } satisfies ToWorker);
+  });
 }
 
 /** The file behind each photo's address, so the worker can decode it itself. */
@@ -389,7 +419,8 @@ export function prepareTurns(): void {
     if (!image.naturalWidth || typeof createImageBitmap !== 'function') continue;
     // With a worker the page draws no more redraws itself: no copy to keep beside the photo.
     if (worker()) {
-      whenIdle(() => handToWorker(c, image));
+      // A marker dropped at once may have handed it over already.
+      whenIdle(() => c.inWorker || handToWorker(c, image));
       continue;
     }
     const src = image.currentSrc || image.src;

@@ -11,6 +11,7 @@ import type { Texts } from '../text/types';
 import { initGuides } from '../wizard/guides';
 import { initPhotoInput } from '../wizard/photoInput';
 import { initNudge, refreshNudge } from '../wizard/nudge';
+import { initSnap, settleDropped } from '../wizard/snap';
 import { initPanel, parametri, recomputeSide, rereadSide } from '../wizard/panel';
 import { initSummary } from '../wizard/summary';
 import { chiudi, initWizard } from '../wizard/wizard';
@@ -34,9 +35,11 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
     },
     onGuideEnd(g, moved) {
       if (moved && g.name === 'gauge') recomputeSide();
+      if (moved) settleDropped(g);
       refreshNudge();
     },
   });
+  initSnap({ onMoved: () => parametri() });
   initNudge({
     onNudged(g) {
       if (g.name === 'gauge') recomputeSide();

@@ -194,7 +194,8 @@ function nudgePad(t: Texts): string {
     'div',
     { id: 'nudge', class: 'collapsed', role: 'group', 'aria-label': t.nudge.pad },
     h('output', { id: 'nudgeTarget', class: 'nudgeTarget' }),
-    arrows.map(([id, arrow, name]) => h('button', { type: 'button', id, class: 'nudgeButton', 'aria-label': name }, arrow)).join(''),
+    arrows.map(([id, arrow, name]) => h('button', { type: 'button', id, class: 'nudgeButton', 'aria-label': name }, arrow)).join('') +
+      h('button', { type: 'button', id: 'undoSnap', class: 'nudgeButton collapsed', 'aria-label': t.undoSnap, title: t.undoSnap }, '↺'),
   );
 }
 

@@ -45,6 +45,7 @@ export const en: Texts = {
     square: 'Square',
     diameter: 'Ø {eye}',
   },
+  undoSnap: 'Put the marker back where you dropped it',
   loupe: 'Magnified photo under the guide',
   exitConfirm: 'Return to Main Menu? This measurement and both photos will be lost.',
   discardMeasurement: 'Discard measurement',

@@ -49,6 +49,7 @@ export const it: Texts = {
     square: 'Quadrato',
     diameter: 'Ø {eye}',
   },
+  undoSnap: 'Riporta il marcatore dove lo hai lasciato',
   loupe: 'Foto ingrandita sotto la guida',
   exitConfirm: 'Tornare al menu principale? La misura e le due foto andranno perse.',
   discardMeasurement: 'Scarta la misura',

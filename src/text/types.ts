@@ -79,6 +79,8 @@ export interface Texts {
     readonly square: string;
     readonly diameter: string;
   };
+  /** The button beside the nudge pad that puts a marker the photo settled back where the finger left it. */
+  readonly undoSnap: string;
   /** The loupe's name for assistive technology. */
   readonly loupe: string;
   readonly exitConfirm: string;

@@ -16,6 +16,7 @@ import { markerCentres, showGuide, type Guide } from './guides';
 import type { Zone } from './model/hitTest';
 import { scaleFromMarks } from './model/front';
 import { lastTouchedGuide } from './photoInput';
+import { refreshUndo } from './snap';
 
 const REPEAT_AFTER_MS = 400;
 const REPEAT_EVERY_MS = 70;
@@ -97,6 +98,7 @@ export function refreshNudge(): void {
   const diameter = onDiameters();
   const on = diameter || (usable(g) && state.sC >= 1 && state.sC <= 7);
   pad.classList.toggle('collapsed', !on);
+  refreshUndo();
   if (!on) return;
   pad.classList.toggle('forDiameters', diameter);
   const name = diameter

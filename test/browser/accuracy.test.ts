@@ -182,8 +182,10 @@ async function place(s: Session, selector: string, target: Partial<XY>, grab?: X
   const dy = target.y === undefined ? 0 : target.y - at.y;
   await s.finger.drag(from, { x: from.x + dx, y: from.y + dy }, { steps: 8 });
   const now = await corner(s.page, selector);
-  if (target.x !== undefined) expect(now.x, `${selector} x`).toBe(target.x);
-  if (target.y !== undefined) expect(now.y, `${selector} y`).toBe(target.y);
+  // A marker then settles on the drawn spot under it, whose centre is the same whole pixel
+  // to within what the canvas rasterises.
+  if (target.x !== undefined) expect(now.x, `${selector} x`).toBeCloseTo(target.x, 1);
+  if (target.y !== undefined) expect(now.y, `${selector} y`).toBeCloseTo(target.y, 1);
 }
 
 const centred = (p: XY): XY => ({ x: p.x - 60, y: p.y - 60 });

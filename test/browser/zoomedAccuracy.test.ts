@@ -186,14 +186,32 @@ async function dragOnto(s: Session, t: Target, to: XY, free: XY, grab: XY = { x:
   await s.finger.up();
 }
 
+/**
+ * Where each marker settled, in photo pixels: on the centre of the spot
+ * drawn under it, which the canvas rasterises to within a tenth of a pixel
+ * of the point it was asked to draw it at.
+ */
+const settled = new Map<number, XY>();
+/** A marker's settling comes from the drawing worker a moment after the finger lifts. */
+const SETTLE_MS = 300;
+
 /** Lays a guide on a photo point: roughly at the fit view, then exactly at 4× about the point. */
 async function place(s: Session, cam: Camera, t: Target, p: XY, free: XY = { x: 1000, y: 700 }, grab?: XY): Promise<void> {
   await dragOnto(s, t, cam.at(p), free, grab);
   await zoomAt(s, cam, cam.at(p), 4);
   await dragOnto(s, t, cam.at(p), free, grab);
-  await expectOn(s, t, cam.at(p));
+  if (t.kind === 'marker') {
+    await s.page.waitForTimeout(SETTLE_MS);
+    const g = await guideAt(s.page, t);
+    const at = { x: (g.x - cam.view.x) / cam.view.scale, y: (g.y - cam.view.y) / cam.view.scale };
+    expect(Math.hypot(at.x - p.x, at.y - p.y), `${t.selector}[${t.index}] off its spot`).toBeLessThan(0.1);
+    settled.set(t.index, at);
+  } else await expectOn(s, t, cam.at(p));
   await toFit(s, cam);
 }
+
+/** Where a guide should stand: a marker where it settled, anything else on its point. */
+const pointOf = (t: Target, p: XY): XY => (t.kind === 'marker' ? (settled.get(t.index) ?? p) : p);
 
 async function expectOn(s: Session, t: Target, want: XY): Promise<void> {
   const g = await guideAt(s.page, t);
@@ -255,7 +273,7 @@ describe('measuring a 12 MP photo on the zoomed photo', () => {
     await s.finger.drag({ x: 1200, y: 130 }, { x: 1050, y: 210 }, { steps: 8 });
     cam.view = { ...cam.view, x: cam.view.x - 150, y: cam.view.y + 80 };
     for (const [t, p] of [[marker(2), levelled(PUPIL_RIGHT)], [marker(3), levelled(PUPIL_LEFT)], ...lines] as const) {
-      await expectOn(s, t, cam.at(p));
+      await expectOn(s, t, cam.at(pointOf(t, p)));
     }
     expect(await panel(s.page)).toEqual(front);
     await toFit(s, cam);

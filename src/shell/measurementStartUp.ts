@@ -19,6 +19,7 @@ import { initDiameters } from '../wizard/diameters';
 import { attachReferenceSquare, initSideControls } from '../wizard/sideControls';
 import { byId } from './dom';
 import { onTap } from '../controls/tap';
+import { initKeptButtons } from '../keep/keptButtons';
 
 export { enterWizard } from '../wizard/wizard';
 
@@ -49,6 +50,7 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
   initSummary(t, storage, () => chiudi(0));
   initWrapRuler();
   initDiameters();
+  initKeptButtons(t);
 
   // The saved picture is the photo as laid out, levelled, never the zoom.
   onTap(byId('saveFrontPhoto'), () =>

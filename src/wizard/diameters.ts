@@ -95,6 +95,17 @@ function placeCircles(): void {
   });
 }
 
+/** Sets both circles' radii in photo pixels (a reopened measurement), sliders and readout with them. */
+export function setCircleRadii(radii: readonly [number, number]): void {
+  const fit = fitOf('front').scale;
+  eyes.forEach((eye, i) => {
+    eye.radius = Math.max(0, radii[i]!);
+    eye.slider.value = String(sliderRadius(eye.radius * fit));
+  });
+  placeCircles();
+  refreshReadout();
+}
+
 export function setDiam(): void {
   runFrontComputation();
   const boxes = lensBoxes();

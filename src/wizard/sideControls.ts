@@ -18,6 +18,7 @@ import { degreeText, parametri, ROW, setRow } from './panel';
 import { photoHeld } from './photoInput';
 
 let squareDial: Dial | null = null;
+let pantoDial: Dial | null = null;
 
 const turn = (el: HTMLElement, degrees: number): void => {
   el.style.transform = degrees ? `rotate(${degrees}deg)` : '';
@@ -56,6 +57,15 @@ function screenSquare(): SquareSize {
   };
 }
 
+/** The square's and the gauge's turns, and both dials, shown as the model holds them (a reopened measurement). */
+export function showSideTurns(): void {
+  const { square, gauge } = state.side;
+  squareDial?.set(square.rotation);
+  turn(byId('resizable'), square.rotation);
+  pantoDial?.set(gauge.rotation);
+  turn(byId('test_panto'), gauge.rotation);
+}
+
 /** Binds the dials and the resizing; once, at start-up. The boxes move with the guides. */
 export function initSideControls(): void {
   const test = byId('resizable');
@@ -81,7 +91,7 @@ export function initSideControls(): void {
     },
   });
 
-  createDial(byId('knob_panto'), {
+  pantoDial = createDial(byId('knob_panto'), {
     min: -30,
     max: 30,
     step: 1,

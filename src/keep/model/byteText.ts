@@ -6,7 +6,8 @@ const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 export function byteText(bytes: number, lang: Lang): string {
   let value = Math.max(0, bytes);
   let unit = 0;
-  while (value >= 1000 && unit < UNITS.length - 1) {
+  // 999,960 bytes is "1.0 MB", not "1000.0 KB".
+  while (value >= 999.95 && unit < UNITS.length - 1) {
     value /= 1000;
     unit++;
   }

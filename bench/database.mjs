@@ -35,7 +35,7 @@ async function loadWithDatabase(page, url, text) {
 }
 
 /** Opens the side menu with a click and waits for it to finish sliding in. */
-async function openMenu(page) {
+export async function openMenu(page) {
   await page.waitForFunction(() => document.querySelector('#page .pageContent').getAnimations().length === 0);
   await page.click('#menuButton');
   await page.waitForFunction(() => {

@@ -142,7 +142,7 @@ function bareAppend([key, record]) {
 }
 
 /** Answers SAVE's questions about the unmeasured values with "save anyway" until the reload. */
-async function saveAnyway(page, reloaded) {
+export async function saveAnyway(page, reloaded) {
   let done = false;
   reloaded.then(() => (done = true));
   while (!done) {

@@ -7,7 +7,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openMenu } from './database.mjs';
+import { openMenu, saveAnyway } from './database.mjs';
 import { TWELVE_MP, choosePhoto, loadApp, makeJpeg, median, printRow, waitIdle, withTabletContext } from './lib.mjs';
 
 const RUNS = 6;
@@ -116,18 +116,6 @@ const keptCount = (page) =>
       }),
   );
 
-/** Answers SAVE's questions about the values with "save anyway" until the reload. */
-async function answerUntil(page, reloaded) {
-  let done = false;
-  reloaded.then(() => (done = true));
-  while (!done) {
-    const asked = await Promise.race([reloaded.then(() => false), page.waitForSelector('#modal[open]', { timeout: 5000 }).then(() => true, () => false)]);
-    if (!asked) break;
-    await page.click('#modal .modalOk').catch(() => {});
-  }
-  await reloaded;
-}
-
 /** Both photos to the summary and SAVE; returns [photos to step 1 ms, SAVE ms]. */
 async function measureAndSave(page, url, files, keep) {
   await loadApp(page, url);
@@ -144,7 +132,7 @@ async function measureAndSave(page, url, files, keep) {
   await page.evaluate(armSaveTimer);
   const reloaded = page.waitForEvent('load');
   await page.click('#saveButton');
-  await answerUntil(page, reloaded);
+  await saveAnyway(page, reloaded);
   await page.waitForFunction(() => window.__benchIdleAt !== undefined);
   const saveMs = await page.evaluate(() => window.__benchIdleAt - Number(sessionStorage.getItem('__benchSaveStart')));
   const after = await keptCount(page);

@@ -62,8 +62,9 @@ function outcomeOf(error: unknown): KeepOutcome {
 export async function putKept(entries: readonly KeptEntry[]): Promise<KeepOutcome> {
   try {
     const tx = (await db()).transaction(STORE, 'readwrite');
-    for (const e of entries) void tx.store.put(e, keptKey(e.guides.recordNumber, e.guides.recordDigest));
-    await tx.done;
+    // One transaction: all kept or none. The transaction's error (a refused quota) is the one that tells.
+    const puts = entries.map((e) => tx.store.put(e, keptKey(e.guides.recordNumber, e.guides.recordDigest)).catch(() => undefined));
+    await Promise.all([...puts, tx.done]);
     return 'kept';
   } catch (error) {
     return outcomeOf(error);

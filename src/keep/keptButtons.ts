@@ -5,7 +5,7 @@ import { onTap } from '../controls/tap';
 import { askYesNo, showMessage } from '../shell/dialog';
 import { byId } from '../shell/dom';
 import { setShown } from '../shell/flags';
-import { isBusy, stopLoad } from '../shell/screens';
+import { isBusy, reload, stopLoad } from '../shell/screens';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
 import { field } from '../database/model/recordFormat';
@@ -44,7 +44,12 @@ async function reopen(): Promise<void> {
     return showMessage(t.keptGone);
   }
   shown = null;
-  if (!(await reopenKept(kept, field(record.fields, 0)))) stopLoad();
+  if (await reopenKept(kept, field(record.fields, 0))) return;
+  // A photo that would not draw: after the capture's own message, the app starts afresh; the record is as it was.
+  stopLoad();
+  await new Promise((r) => setTimeout(r, 0));
+  await showMessage(t.reopenFailed);
+  reload();
 }
 
 async function dropPhotos(): Promise<void> {

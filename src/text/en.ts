@@ -210,6 +210,7 @@ export const en: Texts = {
   dropPhotosYes: 'Delete photos',
   dropPhotosNo: 'Keep photos',
   dropPhotosFailed: 'The photos could not be deleted. Please try again.',
+  reopenFailed: 'The measurement could not be reopened. The record and its photos are unchanged; the app starts afresh.',
   keptGone: 'The photos of this record are no longer kept on this tablet.',
   keptStorage: 'Kept photos take {used}; {free} left for this app.',
   keptStorageUnknownFree: 'Kept photos take {used}.',

@@ -256,6 +256,7 @@ export const it: Texts = {
   dropPhotosYes: 'Elimina foto',
   dropPhotosNo: 'Conserva foto',
   dropPhotosFailed: 'Non è stato possibile eliminare le foto. Riprova.',
+  reopenFailed: 'Non è stato possibile riaprire la misura. La misura e le sue foto restano invariate; l\'app riparte.',
   keptGone: 'Le foto di questa misura non sono più conservate su questo tablet.',
   keptStorage: 'Le foto conservate occupano {used}; restano {free} per questa app.',
   keptStorageUnknownFree: 'Le foto conservate occupano {used}.',

@@ -210,6 +210,7 @@ export interface Texts {
   readonly dropPhotosYes: string;
   readonly dropPhotosNo: string;
   readonly dropPhotosFailed: string;
+  readonly reopenFailed: string;
   readonly keptGone: string;
   readonly keptStorage: string; // #keptStorage; {used} and {free} are sizes
   readonly keptStorageUnknownFree: string; // #keptStorage when the browser does not say what is left; {used}

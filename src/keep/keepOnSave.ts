@@ -11,7 +11,7 @@ import { currentCameraDistanceMm } from '../wizard/cameraDistance';
 import { APP_VERSION } from './appVersion';
 import { putKept, recordDigest, type KeepOutcome } from './keptStore';
 import { FIELD_SEPARATOR } from '../database/model/recordFormat';
-import { KEPT_FORMAT, type KeptGuides } from './model/measurement';
+import { KEPT_FORMAT, type KeptGuides, type KeptPhotoInfo } from './model/measurement';
 import { takenPhoto } from './takenPhotos';
 
 /** What SAVE holds until the record has its number. */
@@ -42,9 +42,13 @@ export function measurementNow(): PendingKeep | null {
       diameterRadii: circleRadii(),
       panelRows: [0, 1, 2, 3, 4, 5, 6, 7].map(rowText),
       cameraDistanceMm: currentCameraDistanceMm(),
-      photos: { front: { type: front.type, bytes: front.size }, side: { type: side.type, bytes: side.size } },
+      photos: { front: photoInfo(front, 'cvs'), side: photoInfo(side, 'cvs2') },
     },
   };
+}
+
+function photoInfo(file: Blob, canvas: string): KeptPhotoInfo {
+  return { type: file.type, bytes: file.size, upsideDown: byId(canvas).classList.contains('r180') };
 }
 
 /** Keeps the measurement with the record just stored as number `n` with this text. */

@@ -232,3 +232,16 @@ export async function chooseRestoreFile(s: Session, name: string, mimeType: stri
   await tap(s, '.restoreLabel');
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
+
+/** Holds the tablet in landscape, the right way up (90) or upside down (270), as the screen reports it. */
+export async function holdTablet(s: Session, angle: 90 | 270): Promise<void> {
+  const cdp = await s.context.newCDPSession(s.page);
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: 1280,
+    height: 800,
+    deviceScaleFactor: 1,
+    mobile: false,
+    screenOrientation: { type: angle === 270 ? 'landscapeSecondary' : 'landscapePrimary', angle },
+  });
+  await s.page.waitForFunction((a) => screen.orientation.angle === a, angle);
+}

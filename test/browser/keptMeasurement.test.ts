@@ -3,7 +3,7 @@
 // for another record, and carried through a backup zip byte for byte.
 import type { CDPSession, Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { readStorage, useBrowserApp, type App, type Browser } from './harness';
+import { makeJpeg, readStorage, useBrowserApp, type App, type Browser } from './harness';
 import {
   ACCOUNT,
   answerDialog,
@@ -11,6 +11,7 @@ import {
   chooseRestoreFile,
   DB_KEY,
   dragBy,
+  holdTablet,
   measureToSummary,
   next,
   openApp,
@@ -18,6 +19,7 @@ import {
   saveAnyway,
   seen,
   startMeasurement,
+  takePhoto,
   tap,
   waitIdle,
   type Session,
@@ -162,6 +164,25 @@ describe('a measurement kept with its record', () => {
     await openRecord(s, 0);
     await reopen(s);
     expect(await summaryLines(s.page)).toEqual(saved.summary);
+    await s.context.close();
+  });
+
+  it('puts a photo taken upside down back turned as it was, however the tablet is held now', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await holdTablet(s, 270);
+    await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 1 }));
+    await holdTablet(s, 90);
+    await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 2 }));
+    for (let step = 1; step < 7; step++) await next(s);
+    const at7 = await step7View(s.page);
+    await next(s);
+    await saveAnyway(s);
+    await openRecord(s, 0);
+    await reopen(s);
+    await tap(s, '#cancelButton');
+    expect(await step7View(s.page)).toEqual(at7);
+    expect(await s.page.$eval('#cvs', (c) => c.classList.contains('r180'))).toBe(true);
+    expect(await s.page.$eval('#cvs2', (c) => c.classList.contains('r180'))).toBe(false);
     await s.context.close();
   });
 

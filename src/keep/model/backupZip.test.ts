@@ -23,7 +23,7 @@ async function guides(n: number, fields: readonly string[]): Promise<KeptGuides>
     diameterRadii: [207.33, 261.83],
     panelRows: fields.slice(1, 9),
     cameraDistanceMm: null,
-    photos: { front: { type: 'image/jpeg', bytes: 3 }, side: { type: 'image/png', bytes: 4 } },
+    photos: { front: { type: 'image/jpeg', bytes: 3, upsideDown: false }, side: { type: 'image/png', bytes: 4, upsideDown: true } },
   };
 }
 

@@ -15,6 +15,8 @@ export interface KeptPhotoInfo {
   /** The file's own type as the browser gave it ("image/jpeg"); may be empty. */
   readonly type: string;
   readonly bytes: number;
+  /** Shown turned 180° (taken with the tablet upside down); the guides lie on the photo as shown. */
+  readonly upsideDown: boolean;
 }
 
 export interface KeptGuides {
@@ -68,7 +70,7 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const numbers = (v: unknown, length: number): boolean => Array.isArray(v) && v.length === length && v.every(isNumber);
 const point = (v: unknown): boolean => isObject(v) && isNumber(v.x) && isNumber(v.y);
-const photoInfo = (v: unknown): boolean => isObject(v) && typeof v.type === 'string' && isNumber(v.bytes) && v.bytes >= 0;
+const photoInfo = (v: unknown): boolean => isObject(v) && typeof v.type === 'string' && isNumber(v.bytes) && v.bytes >= 0 && typeof v.upsideDown === 'boolean';
 
 /**
  * Why a parsed guides file is not one this app wrote, or null when it is.

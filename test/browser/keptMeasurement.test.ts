@@ -231,6 +231,36 @@ describe('a measurement kept with its record', () => {
     await s.context.close();
   });
 
+  it('a kept photo that will not draw is told, and the app starts afresh with the record as it was', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    await measureAndSave(s, 'Rossi');
+    const stored = await readStorage(s.page, DB_KEY);
+    await s.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          indexedDB.open('centring-measurements').onsuccess = (e) => {
+            const tx = (e.target as IDBOpenDBRequest).result.transaction('measurements', 'readwrite');
+            tx.objectStore('measurements').openCursor().onsuccess = (c) => {
+              const cursor = (c.target as IDBRequest<IDBCursorWithValue>).result!;
+              cursor.update({ ...cursor.value, front: new Blob(['not a photo'], { type: 'image/jpeg' }) });
+            };
+            tx.oncomplete = () => done();
+          };
+        }),
+    );
+    await openRecord(s, 0);
+    const reloaded = s.page.waitForEvent('load');
+    await tap(s, '#reopenMeasurement');
+    expect(await answerDialog(s.page, true)).toMatch(/photo cannot be opened/);
+    expect(await answerDialog(s.page, true)).toMatch(/could not be reopened/);
+    await reloaded;
+    await waitIdle(s.page);
+    expect(await seen(s.page, '#page')).toBe(true);
+    expect(await readStorage(s.page, DB_KEY)).toBe(stored);
+    await s.context.close();
+  });
+
   it('deleting the account deletes every kept measurement; dropping one asks first', async () => {
     const s = await openApp(browser, app.url, { acceptDownloads: true });
     await startMeasurement(s);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { TEXTS, type Lang } from './src/text/index';
@@ -21,8 +22,12 @@ function screens(): Plugin {
   };
 }
 
+const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
+
 export default defineConfig({
   plugins: [screens(), contentOrigins(), serviceWorker()],
+  // Written into every kept measurement.
+  define: { __APP_VERSION__: JSON.stringify(version) },
   server: { host: '127.0.0.1' },
   build: {
     target: 'es2022',

@@ -35,7 +35,7 @@ async function loadWithDatabase(page, url, text) {
 }
 
 /** Opens the side menu with a click and waits for it to finish sliding in. */
-async function openMenu(page) {
+export async function openMenu(page) {
   await page.waitForFunction(() => document.querySelector('#page .pageContent').getAnimations().length === 0);
   await page.click('#menuButton');
   await page.waitForFunction(() => {
@@ -150,7 +150,7 @@ function bareAppend([key, record]) {
 }
 
 /** Answers SAVE's questions about the unmeasured values with "save anyway" until the reload. */
-async function saveAnyway(page, reloaded) {
+export async function saveAnyway(page, reloaded) {
   let done = false;
   reloaded.then(() => (done = true));
   while (!done) {

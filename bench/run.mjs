@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { append, backupRestore, listOpen, orderThroughput } from './database.mjs';
 import { frames } from './frames.mjs';
 import { settle } from './settle.mjs';
+import { keep } from './keep.mjs';
 import { canvasTouch, sideDrag } from './gestures.mjs';
 import {
   DIST,
@@ -328,6 +329,7 @@ const BENCHMARKS = [
   { id: 'frames', run: frames },
   { id: 'slow-start', run: slowStart },
   { id: 'settle', run: settle },
+  { id: 'keep', run: keep },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];
 

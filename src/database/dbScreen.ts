@@ -14,7 +14,7 @@ import { flags } from '../wizard/elements';
 import { chiudi } from '../shell/close';
 import { field, hasSeparator, isSent, readDatabase, recordCount, type CentringRecord } from './model/recordFormat';
 import { DB_KEY, deleteDatabase, storeAccount, type KeyValueStorage } from './model/store';
-import { backUp, changeDatabase, initKeeping, type OpenRecord } from './keeping';
+import { backUpAsking, changeDatabase, initKeeping, type OpenRecord } from './keeping';
 import { withDatabaseLock } from './lock';
 import { withoutControlCharacters } from './model/safeText';
 import { recordsNamed } from './model/nameFilter';
@@ -291,6 +291,7 @@ export function databasification(): void {
   for (const id of ['backupDatabase', 'exportCsv']) setShown(byId(id), db !== null);
   listed = db?.records ?? [];
   setShown(byId('dbSearchRow'), listed.length > 0);
+  void import('../keep/keptButtons').then((m) => m.showKeptStorage(t)).catch((error: unknown) => console.error('the photo storage could not be read:', error));
   fillList();
   stopLoad();
 }
@@ -364,6 +365,7 @@ export function accedi_data(fields: readonly string[], sent: number, n: number):
   byId('salva').querySelectorAll<HTMLElement>('.summaryLine').forEach((el, i) => (el.textContent = texts[i]!));
   openRecord = { fields, n };
   prepareSendArea(fields, sent, n);
+  void import('../keep/keptButtons').then((m) => m.showKeptButtons(fields, n));
 }
 
 /**
@@ -376,11 +378,14 @@ export async function cancella(): Promise<void> {
   const lost = n === 1 ? t.recordsLostOne : fill(t.recordsLost, { n });
   const question = n > 0 ? `${t.deleteConfirm}\n${lost}` : t.deleteConfirm;
   const choice = await askWithExtra(question, { yes: t.deleteNow, no: t.keepAccount, extra: n > 0 ? t.backupFirst : '' });
-  if (choice === 'extra') void backUp();
+  if (choice === 'extra') void backUpAsking();
   if (choice !== 'yes') return;
   const deleted = await changeDatabase(() => {
     deleteDatabase(storage);
     return true;
   });
-  if (deleted) loadDocument('index');
+  if (!deleted) return;
+  // The photos and guides go with the records they were kept for.
+  await import('../keep/keptStore').then((m) => m.dropAllKept()).catch((error: unknown) => console.error('the kept measurements could not be deleted:', error));
+  loadDocument('index');
 }

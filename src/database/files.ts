@@ -4,8 +4,8 @@
 
 export type HandOff = 'shared' | 'downloaded' | 'cancelled';
 
-export async function handOverFile(name: string, text: string, type: string): Promise<HandOff> {
-  const file = new File([text], name, { type });
+export async function handOverFile(name: string, content: string | Blob, type: string): Promise<HandOff> {
+  const file = new File([content], name, { type });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {
       await navigator.share({ files: [file] });

@@ -12,6 +12,7 @@ import { withDatabaseLock } from './lock';
 import { backupFileName, csvFileName, labFile, labFileName, recordsCsv } from './model/exports';
 import { field, readDatabase, type DatabaseProblem } from './model/recordFormat';
 import { restoreProblem, type FieldProblem } from './model/recordCheck';
+import { looksLikeZip } from '../keep/model/zipMagic';
 import { DAMAGED_ORIGINAL_KEY, DB_KEY, STORAGE_QUOTA_CHARS, keepDamagedOriginal, writeText, type KeyValueStorage } from './model/store';
 
 let t: Texts;
@@ -30,7 +31,7 @@ export function initKeeping(texts: Texts, s: KeyValueStorage, openList: () => vo
   t = texts;
   storage = s;
   showList = openList;
-  onTap(byId('backupDatabase'), () => void backUp());
+  onTap(byId('backupDatabase'), () => void backUpAsking());
   onTap(byId('exportCsv'), () => void exportCsv());
   onTap(byId('labExport'), () => void exportLabFile());
   const input = byId<HTMLInputElement>('restoreDatabase');
@@ -73,6 +74,13 @@ export function backUp(): Promise<HandOff> | undefined {
   return text === null ? undefined : handOverBackup(text);
 }
 
+/** A backup as the optician asks for it: with the kept photos (a zip) when there are any and they want them. */
+export async function backUpAsking(): Promise<HandOff | undefined> {
+  const text = storage.getItem(DB_KEY);
+  if (text === null) return undefined;
+  return (await import('../keep/zipBackup')).backUpWithPhotosAsking(t, text, () => handOverBackup(text));
+}
+
 function exportCsv(): Promise<HandOff> {
   return handOverFile(csvFileName(new Date()), recordsCsv(readDatabase(storage.getItem(DB_KEY)), t.csvHeader), 'text/csv');
 }
@@ -90,7 +98,7 @@ function quoted(value: string): string {
   return escaped.length > 42 ? `${escaped.slice(0, 40)}…"` : escaped;
 }
 
-function problemText(p: DatabaseProblem | FieldProblem): string {
+export function problemText(p: DatabaseProblem | FieldProblem): string {
   if (p.kind === 'noEntries') return t.restoreProblemNoEntries;
   if (p.kind === 'account') return fill(t.restoreProblemAccount, { fields: p.fields });
   if (p.kind === 'record') return fill(t.restoreProblemRecord, { n: p.number, fields: p.fields });
@@ -99,7 +107,7 @@ function problemText(p: DatabaseProblem | FieldProblem): string {
   return fill(t.restoreProblemField, { n: p.number, field: t.recordFieldNames[p.field]!, value });
 }
 
-const refuse = (why: string): Promise<void> => showMessage(fill(t.restoreRefused, { why }));
+export const refuse = (why: string): Promise<void> => showMessage(fill(t.restoreRefused, { why }));
 
 /**
  * A backup file back into the storage: checked first, asked about, and only
@@ -107,6 +115,8 @@ const refuse = (why: string): Promise<void> => showMessage(fill(t.restoreRefused
  * file's text stored, exactly.
  */
 export async function restore(file: File): Promise<void> {
+  // A backup with photos is a zip, checked whole by its own module.
+  if (await isZipFile(file)) return (await import('../keep/zipBackup')).restoreZip(t, file);
   // A UTF-16 character of storage per byte at the least: a bigger file cannot fit.
   if (file.size > STORAGE_QUOTA_CHARS * 4) return refuse(t.restoreProblemTooLarge);
   let text: string;
@@ -119,7 +129,24 @@ export async function restore(file: File): Promise<void> {
   const problem = restoreProblem(text);
   if (problem) return refuse(problemText(problem));
   const count = readDatabase(text)!.records.length;
-  if (!(await askYesNo(fill(t.restoreQuestion, { count }), { yes: t.restoreYes, no: t.restoreNo }))) return;
+  return replaceDatabase(text, fill(t.restoreQuestion, { count }));
+}
+
+async function isZipFile(file: File): Promise<boolean> {
+  try {
+    return looksLikeZip(new Uint8Array(await file.slice(0, 4).arrayBuffer()));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A checked database text in place of the stored one, once the optician
+ * says yes to `question` and the database stored now has been handed over.
+ * `afterStored` runs once the text is stored, before the list shows it.
+ */
+export async function replaceDatabase(text: string, question: string, afterStored?: () => Promise<void>): Promise<void> {
+  if (!(await askYesNo(question, { yes: t.restoreYes, no: t.restoreNo }))) return;
   const outcome = await changeDatabase(async (current) => {
     if (current !== null && (await handOverBackup(current)) === 'cancelled') return 'notBackedUp';
     const written = writeText(storage, text);
@@ -128,5 +155,7 @@ export async function restore(file: File): Promise<void> {
   });
   if (outcome === 'notBackedUp') return showMessage(t.restoreNotBackedUp);
   if (outcome === 'refused') return showMessage(t.restoreStorageRefused);
-  if (outcome === 'stored') showList();
+  if (outcome !== 'stored') return;
+  await afterStored?.();
+  showList();
 }

@@ -9,14 +9,16 @@ import { isBusy, startLoad, stopLoad } from '../shell/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { drawPhoto, forgetPhotoFile, rememberPhotoFile } from './canvas';
+import { noteTakenPhoto } from '../keep/takenPhotos';
+import { onTap } from '../controls/tap';
 
 /** An object address for a chosen photo; the drawing worker later decodes the file behind it. */
-function photoAddress(file: File): string {
+function photoAddress(file: Blob): string {
   const address = URL.createObjectURL(file);
   rememberPhotoFile(address, file);
+  noteTakenPhoto(address, file);
   return address;
 }
-import { onTap } from '../controls/tap';
 
 export type Source = 'camera' | 'library';
 
@@ -72,6 +74,26 @@ export function initCapture(texts: Texts, h: CaptureHooks, deviceServices: boole
   }
 }
 
+/** Told once when the photo being loaded is drawn (true) or has failed (false). */
+let onePhotoDone: ((drawn: boolean) => void) | null = null;
+
+/**
+ * A photo file into the current slot exactly as a chosen photo goes: used to
+ * put a kept measurement's photos back. Resolves once it is drawn or failed.
+ */
+export function takePhotoFile(file: Blob): Promise<boolean> {
+  return new Promise((done) => {
+    onePhotoDone = done;
+    onPhotoSuccess(photoAddress(file));
+  });
+}
+
+function photoDone(drawn: boolean): void {
+  const done = onePhotoDone;
+  onePhotoDone = null;
+  done?.(drawn);
+}
+
 /** Asks the device for one picture from the given source. */
 export function scatta(source: Source): void {
   input(source).click();
@@ -92,6 +114,7 @@ export function onPhotoSuccess(fileRef: string): void {
 }
 
 export function onPhotoFail(text: string): void {
+  photoDone(false);
   stopLoad();
   setTimeout(() => void showMessage(text), 0);
 }
@@ -110,6 +133,7 @@ export function canvasification(): void {
   } else {
     picDue();
   }
+  photoDone(true);
 }
 
 export function picDue(): void {

@@ -20,6 +20,7 @@ import { initDiameters } from '../wizard/diameters';
 import { attachReferenceSquare, initSideControls } from '../wizard/sideControls';
 import { byId } from './dom';
 import { onTap } from '../controls/tap';
+import { initKeptButtons } from '../keep/keptButtons';
 
 export { enterWizard } from '../wizard/wizard';
 
@@ -54,6 +55,7 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
   initSummary(t, storage, () => chiudi(0));
   initWrapRuler();
   initDiameters();
+  initKeptButtons(t);
 
   // The saved picture is the photo as laid out, levelled, never the zoom.
   onTap(byId('saveFrontPhoto'), () =>

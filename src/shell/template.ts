@@ -241,6 +241,8 @@ function summary(t: Texts): string {
       hidden,
       h('button', { type: 'submit', id: isIt ? undefined : 'sendEmail', class: 'sendButton' }, text(t.sendButton)),
       button({ id: 'labExport', class: 'labButton' }, t.labExportButton),
+      button({ id: 'reopenMeasurement', class: 'labButton collapsed' }, t.reopenButton),
+      button({ id: 'dropPhotos', class: 'labButton collapsed' }, t.dropPhotosButton),
     ),
     h('div', { class: 'summaryButtons' }, button({ id: 'saveButton' }, t.save), button({ id: 'cancelButton' }, t.cancel)),
   );
@@ -289,7 +291,7 @@ function databaseScreen(t: Texts): string {
         h(
           'label',
           { class: 'barButton restoreLabel' },
-          h('input', { type: 'file', id: 'restoreDatabase', class: 'fileInput', accept: '.txt,text/plain', tabindex: '-1' }),
+          h('input', { type: 'file', id: 'restoreDatabase', class: 'fileInput', accept: '.txt,text/plain,.zip,application/zip', tabindex: '-1' }),
           text(t.restoreButton),
         ),
         button({ id: 'exportCsv', class: 'barButton' }, t.exportCsvButton),
@@ -302,6 +304,7 @@ function databaseScreen(t: Texts): string {
       { id: 'dbSearchRow' },
       h('input', { type: 'search', id: 'dbSearch', placeholder: t.dbSearchPlaceholder, 'aria-label': t.dbSearchPlaceholder, autocomplete: 'off', enterkeyhint: 'search' }),
     ),
+    h('p', { id: 'keptStorage', class: 'collapsed', 'aria-live': 'polite' }),
     h('h2', { id: 'dbTitle' }, text(t.databaseTitle)),
     h('div', { id: 'dbList' }),
     h(

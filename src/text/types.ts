@@ -231,4 +231,41 @@ export interface Texts {
   readonly diameterLeftLabel: string;
   readonly squareDialLabel: string;
   readonly pantoDialLabel: string;
+  // measurements kept whole: photos and guides with their record
+  /** SAVE: the record is stored, the browser refused the space for its photos */
+  readonly photosNotKeptFull: string;
+  /** SAVE: the record is stored, its photos could not be kept for another reason */
+  readonly photosNotKept: string;
+  readonly reopenButton: string; // #reopenMeasurement
+  readonly dropPhotosButton: string; // #dropPhotos
+  /** asked before #dropPhotos */
+  readonly dropPhotosQuestion: string;
+  readonly dropPhotosYes: string;
+  readonly dropPhotosNo: string;
+  readonly dropPhotosFailed: string;
+  readonly reopenFailed: string;
+  readonly keptGone: string;
+  readonly keptStorage: string; // #keptStorage; {used} and {free} are sizes
+  readonly keptStorageUnknownFree: string; // #keptStorage when the browser does not say what is left; {used}
+  /** {count}: records with photos kept */
+  readonly backupPhotosQuestion: string;
+  readonly backupWithPhotos: string;
+  readonly backupTextOnly: string;
+  readonly backupPhotosFailed: string;
+  /** {count}: records; {photos}: of them with photos */
+  readonly restoreQuestionPhotos: string;
+  readonly restoreProblemZipUnreadable: string;
+  readonly restoreProblemNoManifest: string;
+  /** {name}: a part of the zip */
+  readonly restoreProblemPartMissing: string;
+  /** {name} */
+  readonly restoreProblemPartChanged: string;
+  /** {name} */
+  readonly restoreProblemPartUnlisted: string;
+  /** {name} */
+  readonly restoreProblemGuides: string;
+  /** {n}: record number */
+  readonly restoreProblemOtherRecord: string;
+  readonly restorePhotosRefused: string;
+  readonly restorePhotosFailed: string;
 }

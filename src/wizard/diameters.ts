@@ -129,6 +129,17 @@ export function nudgeDiameter(sign: 1 | -1): boolean {
   return true;
 }
 
+/** Sets both circles' radii in photo pixels (a reopened measurement), sliders and readout with them. */
+export function setCircleRadii(radii: readonly [number, number]): void {
+  eyes.forEach((eye, i) => {
+    eye.radius = Math.max(0, radii[i]!);
+    // The slider holds the radius in photo pixels too.
+    eye.slider.value = String(eye.radius);
+  });
+  placeCircles();
+  refreshReadout();
+}
+
 export function setDiam(): void {
   runFrontComputation();
   const boxes = lensBoxes();

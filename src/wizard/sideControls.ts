@@ -21,6 +21,7 @@ let squareDial: Dial | null = null;
 /** The pantoscopic angle was set by the optician: from then on even 0° is a reading. */
 let pantoTurned = false;
 export const pantoscopicTurned = (): boolean => pantoTurned;
+let pantoDial: Dial | null = null;
 
 const turn = (el: HTMLElement, degrees: number): void => {
   el.style.transform = degrees ? `rotate(${degrees}deg)` : '';
@@ -60,6 +61,15 @@ function screenSquare(): SquareSize {
   };
 }
 
+/** The square's and the gauge's turns, and both dials, shown as the model holds them (a reopened measurement). */
+export function showSideTurns(): void {
+  const { square, gauge } = state.side;
+  squareDial?.set(square.rotation);
+  turn(byId('resizable'), square.rotation);
+  pantoDial?.set(gauge.rotation);
+  turn(byId('test_panto'), gauge.rotation);
+}
+
 /** Binds the dials and the resizing; once, at start-up. The boxes move with the guides. */
 export function initSideControls(): void {
   const test = byId('resizable');
@@ -85,7 +95,7 @@ export function initSideControls(): void {
     },
   });
 
-  createDial(byId('knob_panto'), {
+  pantoDial = createDial(byId('knob_panto'), {
     min: -30,
     max: 30,
     step: 1,

@@ -19,6 +19,7 @@ import { rowText } from './panel';
 import { onTap } from '../controls/tap';
 import { changeDatabase } from '../database/keeping';
 import { withoutControlCharacters } from '../database/model/safeText';
+import { keepWithRecord, measurementNow, type PendingKeep } from '../keep/keepOnSave';
 
 let t: Texts;
 let storage: KeyValueStorage;
@@ -91,7 +92,7 @@ export async function sv(ok: boolean): Promise<void> {
 function store(name: string, composed: string): void {
   startLoad();
   state.currentUser = name + FIELD_SEPARATOR + composed;
-  void append(composed);
+  void append(composed, measurementNow());
 }
 
 /**
@@ -100,10 +101,18 @@ function store(name: string, composed: string): void {
  * wait: the stored text is checked while the wait runs, and when it ends the
  * append is one read, one record added and one write.
  */
-async function append(composed: string): Promise<void> {
-  const outcome = await changeDatabase(
-    () => new Promise<AppendOutcome>((done) => setTimeout(() => done(genera_data(storage, state.currentUser, state.oldUser)), 500)),
+async function append(composed: string, measurement: PendingKeep | null): Promise<void> {
+  // The record's number is read under the lock, before another window can append.
+  const appended = await changeDatabase(
+    () =>
+      new Promise<[AppendOutcome, number]>((done) =>
+        setTimeout(() => {
+          const outcome = genera_data(storage, state.currentUser, state.oldUser);
+          done([outcome, recordCount(storage.getItem(DB_KEY))]);
+        }, 500),
+      ),
   );
+  const [outcome, n] = appended ?? [undefined, 0];
   if (outcome) state.oldUser = outcome.oldUser;
   if (!outcome || outcome.kind === 'refused') {
     // Keep the summary as it was so the optician can make room and save again.
@@ -115,7 +124,15 @@ async function append(composed: string): Promise<void> {
     }
     return;
   }
-  if (outcome.kind === 'stored') rememberSaved(recordCount(storage.getItem(DB_KEY)));
+  if (outcome.kind === 'stored') {
+    rememberSaved(n);
+    // The record is stored whatever happens to its photos; the optician hears when they were not kept.
+    const kept = measurement ? await keepWithRecord(measurement, n, state.currentUser) : 'kept';
+    if (kept !== 'kept') {
+      stopLoad();
+      await showMessage(kept === 'refused' ? t.photosNotKeptFull : t.photosNotKept);
+    }
+  }
   stopLoad();
   afterSave();
 }

@@ -169,12 +169,21 @@ const summaryName = (): HTMLInputElement => document.querySelector<HTMLInputElem
 
 /** Closes a screen: a reload, or back to the list when a record is open. */
 export function chiudi(n: number): void {
-  flags.apply({ collapse: ['sendArea', 'sendButton'] });
   if (state.pagina !== 11) {
+    flags.apply({ collapse: ['sendArea', 'sendButton'] });
     state.pagina = 0;
     reload();
     return;
   }
+  resetDetailView();
+  showScreen(SCREENS[n] ?? 'page');
+  hooks.openDatabase?.();
+  state.pagina = 1;
+}
+
+/** Takes the record detail view off the measurement screen, ready for the next record or a measurement. */
+export function resetDetailView(): void {
+  flags.apply({ collapse: ['sendArea', 'sendButton'] });
   for (const change of RESET_FOR_DETAIL) flags.apply(change);
   nameInput().value = '';
   const name = summaryName();
@@ -184,9 +193,6 @@ export function chiudi(n: number): void {
   const cvs = byId('cvs');
   for (const c of Array.from(cvs.classList)) if (!KEPT_CLASSES.has(c)) cvs.classList.remove(c);
   refreshPhoto('front');
-  showScreen(SCREENS[n] ?? 'page');
-  hooks.openDatabase?.();
-  state.pagina = 1;
 }
 
 /** EXIT: it discards the measurement and both photos, so it asks first and says so. */

@@ -86,11 +86,14 @@ export async function takePhoto(s: Session, picture: Buffer, button = '#cameraBu
   await waitIdle(s.page);
 }
 
-/** Both photos, then the wizard stands at step 1. */
-export async function startMeasurement(s: Session, size = { width: 1280, height: 960 }): Promise<void> {
-  await takePhoto(s, await makeJpeg(s.page, size.width, size.height, { seed: 1 }));
-  await takePhoto(s, await makeJpeg(s.page, size.width, size.height, { seed: 2 }));
+/** Both photos, then the wizard stands at step 1. Returns the two files as taken. */
+export async function startMeasurement(s: Session, size = { width: 1280, height: 960 }): Promise<{ front: Buffer; side: Buffer }> {
+  const front = await makeJpeg(s.page, size.width, size.height, { seed: 1 });
+  const side = await makeJpeg(s.page, size.width, size.height, { seed: 2 });
+  await takePhoto(s, front);
+  await takePhoto(s, side);
   await s.page.waitForFunction(() => !document.getElementById('page2')!.classList.contains('collapsed'));
+  return { front, side };
 }
 
 export const next = (s: Session): Promise<void> => tap(s, '#oppo');
@@ -197,4 +200,48 @@ export async function saveAnyway(s: Session): Promise<string[]> {
   await reloaded;
   await waitIdle(s.page);
   return asked;
+}
+
+/**
+ * Scripted guide positions on a 1280 × 800 screen (2 px per mm), then on to
+ * step 8. The diameter proposals are the far corners' radii: right box
+ * 500..601 × 384..512 about (460, 360) reaches 207.33 px, left box 768..868 ×
+ * 384..519 about (660, 360) 261.83 px; each diameter is rounded up to the
+ * next tenth, so the lens still covers its circle.
+ */
+export async function measureToSummary(s: Session): Promise<void> {
+  await dragBy(s, { x: 970, y: 160 }, -430, 0); // RS: reference centres 230 px apart
+  await next(s);
+  await dragBy(s, { x: 340, y: 160 }, 120, 200); // pupil D centre (460, 360)
+  await dragBy(s, { x: 1040, y: 160 }, -380, 200); // pupil S centre (660, 360)
+  await next(s);
+  await dragBy(s, { x: 537, y: 650 }, -12, 0); // HD 500
+  await dragBy(s, { x: 665, y: 650 }, -39, 0); // CD 601
+  await dragBy(s, { x: 921, y: 650 }, -28, 0); // HS 868
+  await dragBy(s, { x: 1200, y: 530 }, 0, 7); // left box bottom 519
+  await next(s);
+  await dragBy(s, { x: 650, y: 450 }, -50, 0); // blue square's grip: a 100 px side, 10 px per mm
+  await next(s);
+  await dragBy(s, { x: 765, y: 700 }, -40, 0); // AC 700: 75 px from the gauge axis
+  await nextTimes(s, 3);
+}
+
+/** Answers the restore button's chooser with a file. */
+export async function chooseRestoreFile(s: Session, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  const chooser = s.page.waitForEvent('filechooser');
+  await tap(s, '.restoreLabel');
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** Holds the tablet in landscape, the right way up (90) or upside down (270), as the screen reports it. */
+export async function holdTablet(s: Session, angle: 90 | 270): Promise<void> {
+  const cdp = await s.context.newCDPSession(s.page);
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: 1280,
+    height: 800,
+    deviceScaleFactor: 1,
+    mobile: false,
+    screenOrientation: { type: angle === 270 ? 'landscapeSecondary' : 'landscapePrimary', angle },
+  });
+  await s.page.waitForFunction((a) => screen.orientation.angle === a, angle);
 }

@@ -3,7 +3,7 @@
 // saving a canvas.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, makeJpeg, makeNotAnImage, type App, type Browser } from './harness';
-import { answerDialog, openApp, seen, startMeasurement, tap, takePhoto, waitIdle, type Session } from './app';
+import { answerDialog, holdTablet, openApp, seen, startMeasurement, tap, takePhoto, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -109,20 +109,9 @@ describe('fitting a photo onto its canvas', () => {
 
   it('turns only the photo taken upside down (orientation -90)', async () => {
     const s = await openApp(browser, app.url);
-    const cdp = await s.context.newCDPSession(s.page);
-    const orient = (angle: number) =>
-      cdp.send('Emulation.setDeviceMetricsOverride', {
-        width: 1280,
-        height: 800,
-        deviceScaleFactor: 1,
-        mobile: false,
-        screenOrientation: { type: angle === 270 ? 'landscapeSecondary' : 'landscapePrimary', angle },
-      });
-    await orient(270);
-    await s.page.waitForFunction(() => screen.orientation.angle === 270);
+    await holdTablet(s, 270);
     await takePhoto(s, await makeJpeg(s.page, 640, 480));
-    await orient(90);
-    await s.page.waitForFunction(() => screen.orientation.angle === 90);
+    await holdTablet(s, 90);
     await takePhoto(s, await makeJpeg(s.page, 640, 480, { seed: 2 }));
     expect(await s.page.$eval('#cvs', (c) => c.classList.contains('r180'))).toBe(true);
     expect(await s.page.$eval('#cvs2', (c) => c.classList.contains('r180'))).toBe(false);

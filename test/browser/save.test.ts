@@ -2,7 +2,7 @@
 // stored database text holds afterwards; names and storage that refuse.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, readStorage, type App, type Browser } from './harness';
-import { answerDialog, DB_KEY, dragBy, next, nextTimes, openApp, saveAnyway, seen, startMeasurement, tap, waitIdle, type Session } from './app';
+import { answerDialog, DB_KEY, dragBy, measureToSummary, next, nextTimes, openApp, saveAnyway, seen, startMeasurement, tap, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -17,30 +17,6 @@ async function measuring(lang: 'en' | 'it', storage: Record<string, string> = { 
   });
   await startMeasurement(s);
   return s;
-}
-
-/**
- * Scripted guide positions on a 1280 × 800 screen (2 px per mm), then on to
- * step 8. The diameter proposals are the far corners' radii: right box
- * 500..601 × 384..512 about (460, 360) reaches 207.33 px, left box 768..868 ×
- * 384..519 about (660, 360) 261.83 px; each diameter is rounded up to the
- * next tenth, so the lens still covers its circle.
- */
-async function measureToSummary(s: Session): Promise<void> {
-  await dragBy(s, { x: 970, y: 160 }, -430, 0); // RS: reference centres 230 px apart
-  await next(s);
-  await dragBy(s, { x: 340, y: 160 }, 120, 200); // pupil D centre (460, 360)
-  await dragBy(s, { x: 1040, y: 160 }, -380, 200); // pupil S centre (660, 360)
-  await next(s);
-  await dragBy(s, { x: 537, y: 650 }, -12, 0); // HD 500
-  await dragBy(s, { x: 665, y: 650 }, -39, 0); // CD 601
-  await dragBy(s, { x: 921, y: 650 }, -28, 0); // HS 868
-  await dragBy(s, { x: 1200, y: 530 }, 0, 7); // left box bottom 519
-  await next(s);
-  await dragBy(s, { x: 650, y: 450 }, -50, 0); // blue square's grip: a 100 px side, 10 px per mm
-  await next(s);
-  await dragBy(s, { x: 765, y: 700 }, -40, 0); // AC 700: 75 px from the gauge axis
-  await nextTimes(s, 3);
 }
 
 const ROWS = '50.5 - 50!64 - 67.5!83.5!112 - -12!76 - 79.5!7.5 mm!0°!5°';

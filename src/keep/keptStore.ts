@@ -1,0 +1,125 @@
+// The kept measurements, in IndexedDB beside the text database: each one
+// under its record's number and the digest of that record's text, so a
+// record whose text is not the one the photos were taken for (a restore, a
+// deleted account, another window) finds nothing rather than someone else's
+// photos.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { FIELD_SEPARATOR } from '../database/model/recordFormat';
+import { keptKey, recordKeyText, type KeptGuides } from './model/measurement';
+
+export interface KeptEntry {
+  readonly guides: KeptGuides;
+  /** The photos as taken: the files' own bytes, EXIF and all. */
+  readonly front: Blob;
+  readonly side: Blob;
+}
+
+interface KeptSchema extends DBSchema {
+  measurements: { key: string; value: KeptEntry };
+}
+
+const DB_NAME = 'centring-measurements';
+const STORE = 'measurements';
+
+let opened: Promise<IDBPDatabase<KeptSchema>> | undefined;
+
+function db(): Promise<IDBPDatabase<KeptSchema>> {
+  opened ??= openDB<KeptSchema>(DB_NAME, 1, {
+    upgrade(d) {
+      d.createObjectStore(STORE);
+    },
+    // Another window wants a newer layout: let it have the database.
+    blocking() {
+      void opened?.then((d) => d.close());
+      opened = undefined;
+    },
+  });
+  opened.catch(() => (opened = undefined));
+  return opened;
+}
+
+export async function sha256Hex(bytes: Uint8Array | ArrayBuffer): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The digest a record's photos are keyed by (the same bytes a backup zip's check digests). */
+export const recordDigest = (fields: readonly string[]): Promise<string> => sha256Hex(new TextEncoder().encode(recordKeyText(fields)));
+
+/** The key of the kept measurement a record with these fields would have. */
+export async function keyOf(recordNumber: number, fields: readonly string[]): Promise<string> {
+  return keptKey(recordNumber, await recordDigest(fields));
+}
+
+export type KeepOutcome = 'kept' | 'refused' | 'failed';
+
+/** A refused quota is told apart from other failures: the optician can make room. */
+function outcomeOf(error: unknown): KeepOutcome {
+  console.error('the measurement was not kept:', error);
+  return error instanceof DOMException && error.name === 'QuotaExceededError' ? 'refused' : 'failed';
+}
+
+export async function putKept(entries: readonly KeptEntry[]): Promise<KeepOutcome> {
+  try {
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    // One transaction: all kept or none. The transaction's error (a refused quota) is the one that tells.
+    const puts = entries.map((e) => tx.store.put(e, keptKey(e.guides.recordNumber, e.guides.recordDigest)).catch(() => undefined));
+    await Promise.all([...puts, tx.done]);
+    return 'kept';
+  } catch (error) {
+    return outcomeOf(error);
+  }
+}
+
+/** The record's kept measurement, if one was kept for exactly this text. */
+export async function keptFor(recordNumber: number, fields: readonly string[]): Promise<KeptEntry | undefined> {
+  try {
+    return await (await db()).get(STORE, await keyOf(recordNumber, fields));
+  } catch (error) {
+    console.error('the kept measurement could not be read:', error);
+    return undefined;
+  }
+}
+
+export async function hasKept(recordNumber: number, fields: readonly string[]): Promise<boolean> {
+  try {
+    return (await (await db()).getKey(STORE, await keyOf(recordNumber, fields))) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+export async function dropKept(recordNumber: number, fields: readonly string[]): Promise<void> {
+  await (await db()).delete(STORE, await keyOf(recordNumber, fields));
+}
+
+/** Every kept measurement goes (the account is deleted). */
+export async function dropAllKept(): Promise<void> {
+  await (await db()).clear(STORE);
+}
+
+export async function allKept(): Promise<KeptEntry[]> {
+  try {
+    return await (await db()).getAll(STORE);
+  } catch (error) {
+    console.error('the kept measurements could not be read:', error);
+    return [];
+  }
+}
+
+/** Bytes the kept photos take. */
+export async function keptPhotoBytes(): Promise<number> {
+  let total = 0;
+  for (const e of await allKept()) total += e.front.size + e.side.size;
+  return total;
+}
+
+/**
+ * The camera distance kept with a record's measurement, for whatever needs
+ * it beside the record text (the lab file); undefined when none is kept.
+ * `recordText` is the record's stored entry, fields joined by "!".
+ */
+export async function keptCameraDistanceMm(recordNumber: number, recordText: string): Promise<number | undefined> {
+  const kept = await keptFor(recordNumber, recordText.split(FIELD_SEPARATOR));
+  return kept?.guides.cameraDistanceMm ?? undefined;
+}

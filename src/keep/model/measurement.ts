@@ -1,0 +1,117 @@
+// A measurement kept whole beside its record: where every guide stood (in
+// photo pixels), the turns and sizes set on the way, and what is needed to
+// put the two photos back under them. The photos' bytes travel beside this,
+// never inside it; this part is plain JSON, so a backup can hold it as a file.
+import { FIELD_SEPARATOR } from '../../database/model/recordFormat';
+
+export const KEPT_FORMAT = 1;
+
+export interface KeptPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface KeptPhotoInfo {
+  /** The file's own type as the browser gave it ("image/jpeg"); may be empty. */
+  readonly type: string;
+  readonly bytes: number;
+  /** Shown turned 180° (taken with the tablet upside down); the guides lie on the photo as shown. */
+  readonly upsideDown: boolean;
+}
+
+export interface KeptGuides {
+  readonly format: number;
+  readonly appVersion: string;
+  readonly recordNumber: number;
+  /** Digest of the record's stored fields, its sent flag left out (see recordKeyText). */
+  readonly recordDigest: string;
+  readonly front: {
+    /** x of the seven vertical lines in the levelled photo (the last is the centre line). */
+    readonly v: readonly number[];
+    /** y of the four horizontal lines in the levelled photo. */
+    readonly h: readonly number[];
+    /** The four marker centres in the photo's own pixels, before the levelling turn. */
+    readonly markers: readonly KeptPoint[];
+    /** The levelling turn, degrees. */
+    readonly levelDeg: number;
+  };
+  readonly side: {
+    readonly ac: number;
+    readonly dal: number;
+    readonly gauge: { readonly x: number; readonly y: number; readonly rotation: number };
+    readonly square: { readonly x: number; readonly y: number; readonly side: number; readonly rotation: number };
+    /** The side scale, photo pixels per 10 mm. */
+    readonly squareSize: number;
+  };
+  /** The pantoscopic angle as set, degrees. */
+  readonly pantoscopicDeg: number;
+  /** The wrap ruler's slider value. */
+  readonly wrapSlider: string;
+  /** The two lens-diameter circles' radii in front-photo pixels, right eye first. */
+  readonly diameterRadii: readonly [number, number];
+  /** The eight panel rows as they stood at SAVE. */
+  readonly panelRows: readonly string[];
+  readonly cameraDistanceMm: number | null;
+  readonly photos: { readonly front: KeptPhotoInfo; readonly side: KeptPhotoInfo };
+}
+
+/**
+ * The text a record's photos are keyed by: its stored fields without the
+ * sent flag, which sending changes while the measurement stays the same.
+ */
+export function recordKeyText(fields: readonly string[]): string {
+  return fields.slice(0, 11).join(FIELD_SEPARATOR);
+}
+
+/** The store key of a record's kept measurement: its number and its digest. */
+export const keptKey = (recordNumber: number, digest: string): string => `${recordNumber} ${digest}`;
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const numbers = (v: unknown, length: number): boolean => Array.isArray(v) && v.length === length && v.every(isNumber);
+const point = (v: unknown): boolean => isObject(v) && isNumber(v.x) && isNumber(v.y);
+const photoInfo = (v: unknown): boolean => isObject(v) && typeof v.type === 'string' && isNumber(v.bytes) && v.bytes >= 0 && typeof v.upsideDown === 'boolean';
+
+/**
+ * Why a parsed guides file is not one this app wrote, or null when it is.
+ * A restore checks every part before it replaces anything.
+ */
+export function guidesProblem(v: unknown): string | null {
+  if (!isObject(v)) return 'not an object';
+  if (v.format !== KEPT_FORMAT) return 'unknown format';
+  if (typeof v.appVersion !== 'string') return 'appVersion';
+  if (!isNumber(v.recordNumber) || !Number.isInteger(v.recordNumber) || v.recordNumber < 1) return 'recordNumber';
+  if (typeof v.recordDigest !== 'string' || !/^[0-9a-f]{64}$/.test(v.recordDigest)) return 'recordDigest';
+  const f = v.front;
+  if (!isObject(f) || !numbers(f.v, 7) || !numbers(f.h, 4) || !Array.isArray(f.markers) || f.markers.length !== 4 || !f.markers.every(point) || !isNumber(f.levelDeg)) {
+    return 'front guides';
+  }
+  const s = v.side;
+  if (
+    !isObject(s) ||
+    !isNumber(s.ac) ||
+    !isNumber(s.dal) ||
+    !isNumber(s.squareSize) ||
+    !isObject(s.gauge) ||
+    !isNumber(s.gauge.x) ||
+    !isNumber(s.gauge.y) ||
+    !isNumber(s.gauge.rotation) ||
+    !isObject(s.square) ||
+    !(['x', 'y', 'side', 'rotation'] as const).every((k) => isNumber((s.square as Record<string, unknown>)[k]))
+  ) {
+    return 'side guides';
+  }
+  if (!isNumber(v.pantoscopicDeg)) return 'pantoscopicDeg';
+  if (typeof v.wrapSlider !== 'string') return 'wrapSlider';
+  if (!numbers(v.diameterRadii, 2)) return 'diameterRadii';
+  if (!Array.isArray(v.panelRows) || v.panelRows.length !== 8 || !v.panelRows.every((r) => typeof r === 'string')) return 'panelRows';
+  if (v.cameraDistanceMm !== null && !isNumber(v.cameraDistanceMm)) return 'cameraDistanceMm';
+  if (!isObject(v.photos) || !photoInfo(v.photos.front) || !photoInfo(v.photos.side)) return 'photos';
+  return null;
+}
+
+/** A photo's file name ending for its type, so a backup's photos open by themselves. */
+export function photoExtension(type: string): string {
+  const known: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/heic': 'heic', 'image/heif': 'heif', 'image/gif': 'gif' };
+  return known[type.toLowerCase()] ?? 'bin';
+}

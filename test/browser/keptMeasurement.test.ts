@@ -1,0 +1,333 @@
+// A measurement kept whole with its record: reopened after a reload with its
+// photos and guides, adjusted and saved as a record of its own, never shown
+// for another record, and carried through a backup zip byte for byte.
+import type { CDPSession, Download, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { makeJpeg, readStorage, useBrowserApp, type App, type Browser } from './harness';
+import {
+  ACCOUNT,
+  answerDialog,
+  back,
+  chooseRestoreFile,
+  DB_KEY,
+  dragBy,
+  holdTablet,
+  measureToSummary,
+  next,
+  openApp,
+  openList,
+  saveAnyway,
+  seen,
+  startMeasurement,
+  takePhoto,
+  tap,
+  waitIdle,
+  type Session,
+} from './app';
+
+let browser: Browser;
+let app: App;
+useBrowserApp((b, a) => ([browser, app] = [b, a]));
+
+/** What the optician sees of a measurement: the summary, every guide's place at step 7 and the diameter readout. */
+interface Seen {
+  summary: string[];
+  guides: string[];
+  readout: string;
+  photos: string[];
+}
+
+const summaryLines = (page: Page): Promise<string[]> => page.$$eval('#salva .summaryLine', (els) => els.map((e) => e.textContent ?? ''));
+
+/** At step 7: where every guide and circle stands, and a digest of each photo holder's pixels. */
+async function step7View(page: Page): Promise<Omit<Seen, 'summary'>> {
+  return page.evaluate(async () => {
+    const sel = '.guide, .guide2, .guide3, #guide6, #guide7, #test_panto, #resizable, .diameterCircle, #roof_right';
+    const guides = Array.from(document.querySelectorAll<HTMLElement>(sel), (el) => `${el.style.transform}|${el.style.left}|${el.style.top}|${el.style.width}`);
+    const photos: string[] = [];
+    for (const id of ['pix', 'pix2']) {
+      const img = document.getElementById(id) as HTMLImageElement;
+      const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const hash = await crypto.subtle.digest('SHA-256', ctx.getImageData(0, 0, c.width, c.height).data);
+      photos.push(`${img.naturalWidth}x${img.naturalHeight} ${Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('')}`);
+    }
+    return { guides, readout: document.getElementById('copied')!.textContent ?? '', photos };
+  });
+}
+
+/** The scripted measurement to step 7, what it shows there, then the summary with a name, and SAVE. */
+async function measureAndSave(s: Session, name: string): Promise<Seen> {
+  await measureToSummary(s);
+  await tap(s, '#cancelButton');
+  const at7 = await step7View(s.page);
+  await next(s);
+  await tap(s, '#nameForm');
+  await s.page.keyboard.type(name);
+  const summary = await summaryLines(s.page);
+  await saveAnyway(s);
+  return { ...at7, summary };
+}
+
+async function openRecord(s: Session, index: number): Promise<void> {
+  await openList(s);
+  await tap(s, `#dbList .recordButton >> nth=${index}`);
+  await s.page.waitForFunction(() => !document.getElementById('salva')!.classList.contains('collapsed'));
+}
+
+/** Whether the open record offers its kept measurement, once the store has answered. */
+async function offersReopen(s: Session): Promise<boolean> {
+  // The answer comes from IndexedDB a moment after the view opens.
+  await s.page.waitForTimeout(400);
+  return seen(s.page, '#reopenMeasurement');
+}
+
+async function reopen(s: Session): Promise<void> {
+  await tap(s, '#reopenMeasurement');
+  await s.page.waitForFunction(() => document.getElementById('summaryStep')!.textContent === '8/8');
+  await waitIdle(s.page);
+}
+
+/** The kept measurements in the browser's store, with the digests of their photos' bytes. */
+function keptInStore(page: Page): Promise<{ key: string; front: string; side: string; guides: { recordNumber: number } }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((done, fail) => {
+        const open = indexedDB.open('centring-measurements');
+        // Never kept anything: leave no empty database behind for the app to find.
+        let none = false;
+        open.onupgradeneeded = () => {
+          none = true;
+          open.transaction!.abort();
+        };
+        open.onerror = () => (none ? done([]) : fail(open.error));
+        open.onsuccess = async () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('measurements')) return done([]);
+          const tx = db.transaction('measurements');
+          const keys = await new Promise<IDBValidKey[]>((r) => (tx.objectStore('measurements').getAllKeys().onsuccess = (e) => r((e.target as IDBRequest).result)));
+          const values = await new Promise<{ front: Blob; side: Blob; guides: { recordNumber: number } }[]>(
+            (r) => (db.transaction('measurements').objectStore('measurements').getAll().onsuccess = (e) => r((e.target as IDBRequest).result)),
+          );
+          const hex = async (b: Blob): Promise<string> =>
+            Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', await b.arrayBuffer())), (x) => x.toString(16).padStart(2, '0')).join('');
+          db.close();
+          done(await Promise.all(values.map(async (v, i) => ({ key: String(keys[i]), front: await hex(v.front), side: await hex(v.side), guides: v.guides }))));
+        };
+      }),
+  );
+}
+
+const sha = async (b: Buffer): Promise<string> => {
+  const { createHash } = await import('node:crypto');
+  return createHash('sha256').update(b).digest('hex');
+};
+
+const records = async (page: Page): Promise<string[]> => ((await readStorage(page, DB_KEY)) ?? '').split('|').slice(1);
+
+describe('a measurement kept with its record', () => {
+  it('reopens after a reload with the same photos, guides and values; an adjustment is a second record and the first stays', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    const taken = await startMeasurement(s);
+    const saved = await measureAndSave(s, 'Rossi');
+    const [first] = await records(s.page);
+    const kept = await keptInStore(s.page);
+    // Both photos exactly as taken, bytes and all.
+    expect(kept).toEqual([expect.objectContaining({ front: await sha(taken.front), side: await sha(taken.side), guides: expect.objectContaining({ recordNumber: 1 }) })]);
+
+    await s.page.reload();
+    await waitIdle(s.page);
+    await openRecord(s, 0);
+    expect(await offersReopen(s)).toBe(true);
+    await reopen(s);
+    const summary = await summaryLines(s.page);
+    expect(summary).toEqual(saved.summary);
+    // The panel behind the summary holds the saved rows.
+    const rows = await s.page.$$eval('#misure .panelValue', (els) => els.map((e) => e.textContent ?? ''));
+    expect(rows.join('!')).toBe(first!.split('!').slice(1, 9).join('!'));
+    await tap(s, '#cancelButton');
+    expect(await step7View(s.page)).toEqual({ guides: saved.guides, readout: saved.readout, photos: saved.photos });
+
+    // BACK to step 3, the right lens box's outer line 20 px further out, and SAVE again.
+    for (let step = 7; step > 3; step--) await back(s);
+    await dragBy(s, { x: 500, y: 650 }, -20, 0);
+    for (let step = 3; step < 8; step++) await next(s);
+    expect(await s.page.$eval('#salva .summaryName', (e) => (e as HTMLInputElement).value)).toBe('Rossi');
+    await saveAnyway(s);
+    const after = await records(s.page);
+    expect(after).toHaveLength(2);
+    expect(after[0]).toBe(first);
+    expect(after[1]).not.toBe(first);
+    expect((await keptInStore(s.page)).map((k) => k.guides.recordNumber).sort()).toEqual([1, 2]);
+    // The first still reopens as it was saved.
+    await openRecord(s, 0);
+    await reopen(s);
+    expect(await summaryLines(s.page)).toEqual(saved.summary);
+    await s.context.close();
+  });
+
+  it('puts a photo taken upside down back turned as it was, however the tablet is held now', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await holdTablet(s, 270);
+    await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 1 }));
+    await holdTablet(s, 90);
+    await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 2 }));
+    for (let step = 1; step < 7; step++) await next(s);
+    const at7 = await step7View(s.page);
+    await next(s);
+    await saveAnyway(s);
+    await openRecord(s, 0);
+    await reopen(s);
+    await tap(s, '#cancelButton');
+    expect(await step7View(s.page)).toEqual(at7);
+    expect(await s.page.$eval('#cvs', (c) => c.classList.contains('r180'))).toBe(true);
+    expect(await s.page.$eval('#cvs2', (c) => c.classList.contains('r180'))).toBe(false);
+    await s.context.close();
+  });
+
+  it("never shows another record's photos after a restore", async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    await measureAndSave(s, 'Rossi');
+    const [first] = await records(s.page);
+
+    // A backup whose record 1 is someone else: its detail view offers nothing to reopen.
+    const other = `${ACCOUNT}Verdi!${first!.split('!').slice(1).join('!').replace(/^[^!]+/, '51 - 51')}`;
+    await openList(s);
+    await chooseRestoreFile(s, 'backup.txt', 'text/plain', Buffer.from(other, 'utf8'));
+    await answerDialog(s.page, true);
+    await s.page.waitForFunction((text) => localStorage.getItem('zerith_optical_database_labs') === text, other);
+    await tap(s, '#dbList .recordButton >> nth=0');
+    expect(await offersReopen(s)).toBe(false);
+    // The record it was kept for, restored again, finds it once more.
+    await tap(s, '#chiudi0');
+    await chooseRestoreFile(s, 'backup.txt', 'text/plain', Buffer.from(`${ACCOUNT}${first}`, 'utf8'));
+    await answerDialog(s.page, true);
+    await s.page.waitForFunction((text) => localStorage.getItem('zerith_optical_database_labs') === text, `${ACCOUNT}${first}`);
+    await tap(s, '#dbList .recordButton >> nth=0');
+    expect(await offersReopen(s)).toBe(true);
+
+    await s.context.close();
+  });
+
+  it('stores the record text when the browser refuses the space for its photos, and says so', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    const cdp: CDPSession = await s.context.newCDPSession(s.page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: 1000 });
+    await startMeasurement(s);
+    await measureToSummary(s);
+    const reloaded = s.page.waitForEvent('load');
+    await tap(s, '#saveButton');
+    let told = '';
+    while (!/photos and guides were not kept/.test(told)) told = await answerDialog(s.page, true);
+    expect(told).toMatch(/record is saved/);
+    await reloaded;
+    await waitIdle(s.page);
+    expect(await records(s.page)).toHaveLength(1);
+    expect(await keptInStore(s.page)).toEqual([]);
+    await openRecord(s, 0);
+    expect(await offersReopen(s)).toBe(false);
+    await s.context.close();
+  });
+
+  it('a kept photo that will not draw is told, and the app starts afresh with the record as it was', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    await measureAndSave(s, 'Rossi');
+    const stored = await readStorage(s.page, DB_KEY);
+    await s.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          indexedDB.open('centring-measurements').onsuccess = (e) => {
+            const tx = (e.target as IDBOpenDBRequest).result.transaction('measurements', 'readwrite');
+            tx.objectStore('measurements').openCursor().onsuccess = (c) => {
+              const cursor = (c.target as IDBRequest<IDBCursorWithValue>).result!;
+              cursor.update({ ...cursor.value, front: new Blob(['not a photo'], { type: 'image/jpeg' }) });
+            };
+            tx.oncomplete = () => done();
+          };
+        }),
+    );
+    await openRecord(s, 0);
+    const reloaded = s.page.waitForEvent('load');
+    await tap(s, '#reopenMeasurement');
+    expect(await answerDialog(s.page, true)).toMatch(/photo cannot be opened/);
+    expect(await answerDialog(s.page, true)).toMatch(/could not be reopened/);
+    await reloaded;
+    await waitIdle(s.page);
+    expect(await seen(s.page, '#page')).toBe(true);
+    expect(await readStorage(s.page, DB_KEY)).toBe(stored);
+    await s.context.close();
+  });
+
+  it('deleting the account deletes every kept measurement; dropping one asks first', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    await measureAndSave(s, 'Rossi');
+    await openRecord(s, 0);
+    expect(await offersReopen(s)).toBe(true);
+    await tap(s, '#dropPhotos');
+    expect(await answerDialog(s.page, false)).toMatch(/Delete the photos/);
+    expect(await keptInStore(s.page)).toHaveLength(1);
+
+    await tap(s, '#chiudi0');
+    await s.page.waitForFunction(() => /Kept photos take [\d.]+ [KM]B; .+ left/.test(document.getElementById('keptStorage')!.textContent ?? ''));
+    const reloaded = s.page.waitForEvent('load');
+    await tap(s, '#deleteAccount');
+    await answerDialog(s.page, true);
+    await reloaded;
+    await waitIdle(s.page);
+    expect(await readStorage(s.page, DB_KEY)).toBeNull();
+    expect(await keptInStore(s.page)).toEqual([]);
+    await s.context.close();
+  });
+});
+
+const downloadBytes = async (d: Download): Promise<Buffer> => {
+  const chunks: Buffer[] = [];
+  for await (const c of await d.createReadStream()) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+};
+
+describe('the backup with photos', () => {
+  it('restores photos and guides exactly on another tablet; a changed byte is refused with the part it is in', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    const taken = await startMeasurement(s);
+    const saved = await measureAndSave(s, 'Rossi');
+    const text = await readStorage(s.page, DB_KEY);
+    await openList(s);
+    const download = s.page.waitForEvent('download');
+    await tap(s, '#backupDatabase');
+    expect(await answerDialog(s.page, true)).toMatch(/Put them in the backup too/);
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    const zip = await downloadBytes(file);
+    await s.context.close();
+
+    const t = await openApp(browser, app.url, { acceptDownloads: true });
+    await openList(t);
+    // One byte in the middle of the front photo, as stored in the zip.
+    const at = zip.indexOf(taken.front.subarray(2000, 2032)) + 16;
+    expect(at).toBeGreaterThan(16);
+    const changed = Buffer.from(zip);
+    changed[at] = changed[at]! ^ 0xff;
+    await chooseRestoreFile(t, 'backup.zip', 'application/zip', changed);
+    expect(await answerDialog(t.page, true)).toMatch(/records\/1\/front\.jpg has changed since the backup was made\. Nothing was changed/);
+    expect(await readStorage(t.page, DB_KEY)).toBe(ACCOUNT);
+
+    await chooseRestoreFile(t, 'backup.zip', 'application/zip', zip);
+    expect(await answerDialog(t.page, true)).toMatch(/Records in this backup: 1, with photos: 1/);
+    await t.page.waitForFunction((stored) => localStorage.getItem('zerith_optical_database_labs') === stored, text);
+    const kept = await keptInStore(t.page);
+    expect(kept.map((k) => [k.front, k.side])).toEqual([[await sha(taken.front), await sha(taken.side)]]);
+    await tap(t, '#dbList .recordButton >> nth=0');
+    await t.page.waitForFunction(() => !document.getElementById('salva')!.classList.contains('collapsed'));
+    expect(await offersReopen(t)).toBe(true);
+    await reopen(t);
+    expect(await summaryLines(t.page)).toEqual(saved.summary);
+    await tap(t, '#cancelButton');
+    expect(await step7View(t.page)).toEqual({ guides: saved.guides, readout: saved.readout, photos: saved.photos });
+    await t.context.close();
+  });
+});

@@ -216,7 +216,11 @@ describe('backup and restore', () => {
     const stored = (await readStorage(s.page, DB_KEY))!;
     expect(stored.startsWith(`${TEXT}|Neri!`)).toBe(true);
     await openList(s);
-    const backup = await handedOver(s.page, () => tap(s, '#backupDatabase'));
+    // The saved record keeps its photos, so the backup asks first; the records alone are a text file.
+    const backup = await handedOver(s.page, async () => {
+      await tap(s, '#backupDatabase');
+      expect(await answerDialog(s.page, false)).toContain('Put them in the backup too?');
+    });
     expect(backup).toEqual({ name: `centring-backup-${await today(s.page)}.txt`, text: stored });
     await tap(s, '#deleteAccount');
     const restarted = s.page.waitForEvent('load');

@@ -8,6 +8,8 @@ import { askYesNo, showMessage } from '../shell/dialog';
 import { byId } from '../shell/dom';
 import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from './files';
+import { settings } from '../shell/settings';
+import type { PdDistances } from '../wizard/model/farNearPd';
 import { withDatabaseLock } from './lock';
 import { backupFileName, csvFileName, labFile, labFileName, recordsCsv } from './model/exports';
 import { databaseProblem, field, readDatabase, type DatabaseProblem } from './model/recordFormat';
@@ -72,15 +74,22 @@ export function backUp(): Promise<HandOff> | undefined {
   return text === null ? undefined : handOverBackup(text);
 }
 
+/** The distances the files' far and near PD are worked out with. */
+const pdDistances = (): PdDistances => ({ assumedCameraMm: settings.cameraDistanceMm, readingMm: settings.nearDistanceMm });
+
+/** The camera distance kept with record n; none is kept yet, so the assumed one. */
+const keptCameraDistance = (_n: number): number | undefined => undefined;
+
 function exportCsv(): Promise<HandOff> {
-  return handOverFile(csvFileName(new Date()), recordsCsv(readDatabase(storage.getItem(DB_KEY)), t.csvHeader), 'text/csv');
+  const csv = recordsCsv(readDatabase(storage.getItem(DB_KEY)), t.csvHeader, keptCameraDistance, pdDistances());
+  return handOverFile(csvFileName(new Date()), csv, 'text/csv');
 }
 
 function exportLabFile(): Promise<HandOff> | undefined {
   const record = openRecord();
   if (!record) return undefined;
   const { fields, n } = record;
-  return handOverFile(labFileName(field(fields, 0), n), labFile(fields, n), 'text/plain');
+  return handOverFile(labFileName(field(fields, 0), n), labFile(fields, n, keptCameraDistance(n), pdDistances()), 'text/plain');
 }
 
 function problemText(p: DatabaseProblem): string {

@@ -14,6 +14,7 @@ import { drawPhoto, forgetPhotoFile, rememberPhotoFile } from './canvas';
 function photoAddress(file: File): string {
   const address = URL.createObjectURL(file);
   rememberPhotoFile(address, file);
+  hooks.onPhotoFile?.(state.pi === 'pix' ? 'front' : 'side', file);
   return address;
 }
 import { onTap } from '../controls/tap';
@@ -23,6 +24,8 @@ export type Source = 'camera' | 'library';
 export interface CaptureHooks {
   /** The second photo is drawn: the measurement starts. */
   onBothPhotos(): void;
+  /** A photo's file was chosen, before it is decoded. */
+  onPhotoFile?(slot: 'front' | 'side', file: File): void;
 }
 
 let t: Texts;

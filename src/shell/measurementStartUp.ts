@@ -11,7 +11,8 @@ import type { Texts } from '../text/types';
 import { initGuides } from '../wizard/guides';
 import { initPhotoInput } from '../wizard/photoInput';
 import { initNudge, refreshNudge } from '../wizard/nudge';
-import { initPanel, parametri, recomputeSide } from '../wizard/panel';
+import { initPanel, parametri, recomputeSide, rowText, ROW } from '../wizard/panel';
+import { initPdReadout } from '../wizard/pdReadout';
 import { initSummary } from '../wizard/summary';
 import { chiudi, initWizard } from '../wizard/wizard';
 import { initWrapRuler } from '../wizard/wrap';
@@ -26,6 +27,7 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
   initContacts();
   initSend(t, storage, openDatabase);
   initPanel();
+  initPdReadout(t, () => rowText(ROW.bvd));
   initGuides();
   initPhotoInput({
     onGuideStep(g) {

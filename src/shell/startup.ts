@@ -6,6 +6,7 @@ import { apri_db, initDatabaseScreens, register } from '../database/dbScreen';
 import { initSidePanel } from './sidePanel';
 import { openContacts } from './contacts';
 import { initCapture } from '../photo/capture';
+import { readLensOf } from '../wizard/cameraDistance';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { initDialogs } from './dialog';
@@ -29,7 +30,7 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   watchOrientation();
 
   const wire = (): Promise<TheRest> => wireTheRest(t, storage, () => apri_db());
-  initCapture(t, { onBothPhotos: () => void wire().then((m) => m.enterWizard()) }, settings.deviceServices);
+  initCapture(t, { onBothPhotos: () => void wire().then((m) => m.enterWizard()), onPhotoFile: readLensOf }, settings.deviceServices);
   for (const flag of document.querySelectorAll<HTMLElement>('.flag')) {
     onTap(flag, () => lingua(storage, flag.dataset.lingua === 'ita' ? 'ita' : 'eng'));
   }

@@ -7,6 +7,7 @@ import { calcolaData, type FrontResult } from './model/front';
 import { pairText, shortNumber as n } from './model/numberText';
 import { bvdText } from './model/side';
 import { markerCentres, showCentreLine } from './guides';
+import { noteShownIpd, refreshPdReadout } from './pdReadout';
 
 export const ROW = { hBox: 0, vBox: 1, dbl: 2, ipd: 3, heights: 4, bvd: 5, degree: 6, wrap: 7 } as const;
 
@@ -74,13 +75,15 @@ export function sideBvdText(): string {
 /** Row 5 again, after the gauge was moved or turned: the BVD of where it stands now. */
 export function recomputeSide(): void {
   if (state.sC >= 3 && state.laterale) setRow(ROW.bvd, sideBvdText());
+  refreshPdReadout();
 }
 
 /** The recompute, run on every drag step of a guide. */
 export function parametri(): void {
   if (state.sC < 3) return;
-  const { values: v } = runFrontComputation();
+  const { values: v, exactIpd } = runFrontComputation();
   if (!state.laterale) {
+    noteShownIpd(exactIpd);
     setRow(ROW.hBox, pairText(n(v.hBoxRight), n(v.hBoxLeft)));
     setRow(ROW.vBox, pairText(n(v.vBoxRight), n(v.vBoxLeft)));
     setRow(ROW.dbl, n(v.dbl));
@@ -90,4 +93,5 @@ export function parametri(): void {
     setRow(ROW.bvd, sideBvdText());
     setRow(ROW.degree, degreeText(state.gradi));
   }
+  refreshPdReadout();
 }

@@ -45,12 +45,22 @@ import { firstVisitBytes } from './server.mjs';
 const LOADS = 15;
 
 
+/** The EXIF reader's chunk: a library of its own, fetched when the first photo is taken. */
+const EXIF_READER = /^exifReader-.*\.js$/;
+
 async function jsSize() {
   const dir = join(DIST, 'assets');
-  const files = (await readdir(dir)).filter((f) => f.endsWith('.js'));
-  let bytes = 0;
-  for (const f of files) bytes += gzipSync(await readFile(join(dir, f)), { level: 9 }).length;
-  printRow(`JS gzip (${files.length} file${files.length === 1 ? '' : 's'})`, bytes / 1024, 'KB', 40);
+  const all = (await readdir(dir)).filter((f) => f.endsWith('.js'));
+  const gzipKb = async (files) => {
+    let bytes = 0;
+    for (const f of files) bytes += gzipSync(await readFile(join(dir, f)), { level: 9 }).length;
+    return bytes / 1024;
+  };
+  const files = all.filter((f) => !EXIF_READER.test(f));
+  const reader = all.filter((f) => EXIF_READER.test(f));
+  if (reader.length !== 1) throw new Error(`expected one EXIF reader chunk, found ${reader.length}`);
+  printRow(`JS gzip (${files.length} file${files.length === 1 ? '' : 's'})`, await gzipKb(files), 'KB', 40);
+  printRow('JS gzip, EXIF reader', await gzipKb(reader), 'KB', 10);
 }
 
 /** First contentful paint of one fresh load: new context, so empty storage and cache. */

@@ -1,7 +1,7 @@
 // What a test needs to act as an optician on the built app: open it on a
 // tablet, take the two photos through the real photo buttons, walk the steps
 // with taps, drag guides with a finger, and read what the screen shows.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { fingers, makeJpeg, newTablet, type Fingers, type TabletOptions } from './harness';
 
 export const DB_KEY = 'zerith_optical_database_labs';
@@ -197,4 +197,18 @@ export async function saveAnyway(s: Session): Promise<string[]> {
   await reloaded;
   await waitIdle(s.page);
   return asked;
+}
+
+const downloadText = async (d: Download): Promise<string> => {
+  const chunks: Buffer[] = [];
+  for await (const c of await d.createReadStream()) chunks.push(c as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+};
+
+/** Runs `act` and returns the file it hands over (the session must accept downloads). */
+export async function handedOver(page: Page, act: () => Promise<unknown>): Promise<{ name: string; text: string }> {
+  const download = page.waitForEvent('download');
+  await act();
+  const d = await download;
+  return { name: d.suggestedFilename(), text: await downloadText(d) };
 }

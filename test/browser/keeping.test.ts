@@ -1,9 +1,9 @@
 // Records that are never lost: a damaged stored text, two windows of the app
 // writing at once, backup and restore, and the spreadsheet and lab files.
-import type { Download, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fingers, useBrowserApp, readStorage, type App, type Browser } from './harness';
-import { answerDialog, DB_KEY, nextTimes, openApp, openList, seen, startMeasurement, tap, waitIdle, type Session } from './app';
+import { answerDialog, DB_KEY, handedOver, nextTimes, openApp, openList, seen, startMeasurement, tap, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -16,20 +16,6 @@ const record = (name: string, values: Record<number, string> = {}): string => {
   return f.join('!');
 };
 const TEXT = `Mario!Rossi!Ottica Rossi!Milano|${record('Anna')}|${record('Zoë "Bruno" <b>', { 11: '1' })}|${record("Carla D'Amico")}`;
-
-const downloadText = async (d: Download): Promise<string> => {
-  const chunks: Buffer[] = [];
-  for await (const c of await d.createReadStream()) chunks.push(c as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-};
-
-/** Runs `act` and returns the file it hands over. */
-async function handedOver(page: Page, act: () => Promise<unknown>): Promise<{ name: string; text: string }> {
-  const download = page.waitForEvent('download');
-  await act();
-  const d = await download;
-  return { name: d.suggestedFilename(), text: await downloadText(d) };
-}
 
 const today = (page: Page): Promise<string> =>
   page.evaluate(() => {

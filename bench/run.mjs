@@ -39,6 +39,7 @@ import {
   withoutScripts,
 } from './lib.mjs';
 import { swStart } from './offline.mjs';
+import { exifPayload, hiddenExif, withApp1 } from '../test/browser/exif.mjs';
 import { slowStart } from './ready.mjs';
 import { firstVisitBytes } from './server.mjs';
 
@@ -269,34 +270,65 @@ const isStep = (page, step) =>
     return step === 1 ? seen(refA) && !seen(pupilD) : !seen(refA) && seen(pupilD);
   }, step);
 
-/** At `dpr` 2 both sides draw for a high-density screen, rows named 'photo @2x'. */
+/**
+ * What a phone writes about its lens: a 26 mm-equivalent focal length, the
+ * real 4.25 mm over a focal plane of 7142.857 px per cm, the pixel size.
+ */
+const PHONE_EXIF = exifPayload([
+  [0xa405, 3, 26],
+  [0x920a, 5, [425, 100]],
+  [0xa20e, 5, [7142857, 1000]],
+  [0xa210, 3, 3],
+  [0xa002, 4, TWELVE_MP.width],
+  [0xa003, 4, TWELVE_MP.height],
+]);
+
+/** Both photos, then the time from the second's change event to the first frame of step 1. */
+async function fileToStep1(page, url, jpeg) {
+  await loadApp(page, url);
+  await choosePhoto(page, jpeg);
+  await waitIdle(page);
+  await page.evaluate(armStep1Timer);
+  await choosePhoto(page, jpeg);
+  const took = await page.evaluate(() => window.__benchStep1);
+  await waitIdle(page);
+  return took;
+}
+
+/**
+ * At `dpr` 2 both sides draw for a high-density screen, rows named 'photo @2x'.
+ * The photo carries a phone's EXIF block. At pixel ratio 1 each run also
+ * takes the same bytes with that block renamed to a segment no reader looks
+ * in, so the paired difference is what reading the EXIF adds.
+ */
 async function photo(ctx, dpr = 1) {
   const label = dpr === 1 ? 'photo' : `photo @${dpr}x`;
   await withTabletContext(ctx, async ({ context, url }) => {
     const page = await context.newPage();
     await loadApp(page, url);
-    const bytes = await makeJpeg(page, TWELVE_MP.width, TWELVE_MP.height, { noise: TWELVE_MP.noise });
+    const bytes = withApp1(await makeJpeg(page, TWELVE_MP.width, TWELVE_MP.height, { noise: TWELVE_MP.noise }), PHONE_EXIF);
     printRow(`${label}: ${TWELVE_MP.width}x${TWELVE_MP.height} JPEG size`, bytes.length / 2 ** 20, 'MB');
     // Both sides get the photo as a file on disk, as from a camera roll.
     const folder = await mkdtemp(join(tmpdir(), 'bench-photo-'));
     const jpeg = join(folder, 'photo.jpg');
+    const unread = join(folder, 'photo-exif-hidden.jpg');
     await writeFile(jpeg, bytes);
+    await writeFile(unread, hiddenExif(bytes));
+    const pairExif = dpr === 1;
 
     const app = [];
     const bare = [];
+    const exifAdds = [];
     const redraw = [];
     for (let run = 0; run < PHOTO_RUNS; run++) {
-      await loadApp(page, url);
       // Alternate which goes first, so drift and whatever the first leaves
       // behind in the page hit both sides alike.
+      const withoutExif = pairExif && run % 2 ? await fileToStep1(page, url, unread) : undefined;
       if (run % 2) bare.push(await bareDecodeAndDraw(page, jpeg, dpr));
-      await choosePhoto(page, jpeg);
-      await waitIdle(page);
-      await page.evaluate(armStep1Timer);
-      await choosePhoto(page, jpeg);
-      app.push(await page.evaluate(() => window.__benchStep1));
-      await waitIdle(page);
+      const took = await fileToStep1(page, url, jpeg);
+      app.push(took);
       if (!(run % 2)) bare.push(await bareDecodeAndDraw(page, jpeg, dpr));
+      if (pairExif) exifAdds.push(took - (withoutExif ?? (await fileToStep1(page, url, unread))));
 
       // Tilt the reference pair a little first, as on any real photo, so
       // step 2 has a real turn to apply.
@@ -308,12 +340,13 @@ async function photo(ctx, dpr = 1) {
       redraw.push(...samples);
     }
     await rm(folder, { recursive: true, force: true });
-    console.log(JSON.stringify({ app: app.map(Math.round), bare: bare.map(Math.round) }));
+    console.log(JSON.stringify({ app: app.map(Math.round), bare: bare.map(Math.round), ...(pairExif ? { exifAdds: exifAdds.map(Math.round) } : {}) }));
     const appMedian = median(app);
     const bareMedian = median(bare);
     printRow(`${label}: file to step 1, median`, appMedian, 'ms');
     printRow(`${label}: bare decode + draw, median`, bareMedian, 'ms');
     printRow(`${label}: app / bare`, appMedian / bareMedian, 'x', 1.1);
+    if (pairExif) printRow(`${label}: EXIF read adds to step 1, median`, median(exifAdds), 'ms', 5);
     printRow(`${label}: step-2 redraw handler, median`, median(redraw.map((s) => s.handler)), 'ms', 16.7);
     // Includes the wait for the display's next frame, so it is shown, not held to a target.
     printRow(`${label}: step-2 redraw to frame, median`, median(redraw.map((s) => s.frame)), 'ms');

@@ -247,12 +247,15 @@ describe('files for a spreadsheet and for the lab', () => {
     const csv = await handedOver(s.page, () => tap(s, '#exportCsv'));
     expect(csv.name).toBe(`centring-records-${await today(s.page)}.csv`);
     const values = '52.3,52.1,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8';
+    // IPD 31.5 and 32.2 mm at the assumed 1.5 m with a 12 mm BVD.
+    const farNear = '32.1,32.9,30.2,30.9';
     expect(csv.text).toBe(
       '\uFEFFN,Nome,H-Box destro,H-Box sinistro,V-Box destro,V-Box sinistro,Ponte,Semidistanza destra,Semidistanza sinistra,' +
-        'Altezza destra,Altezza sinistra,DAL,Inclinazione,Angolo Avvolgimento,Diametro destro,Diametro sinistro,Inviato\r\n' +
-        `1,"Rossi, Anna",${values},0\r\n` +
-        `2,"Bruno ""Bibi""",${values},1\r\n` +
-        `3,"Two\nLines",${values},0\r\n`,
+        'Altezza destra,Altezza sinistra,DAL,Inclinazione,Angolo Avvolgimento,Diametro destro,Diametro sinistro,Inviato,' +
+        'Semidistanza lontano destra,Semidistanza lontano sinistra,Semidistanza vicino destra,Semidistanza vicino sinistra\r\n' +
+        `1,"Rossi, Anna",${values},0,${farNear}\r\n` +
+        `2,"Bruno ""Bibi""",${values},1,${farNear}\r\n` +
+        `3,"Two\nLines",${values},0,${farNear}\r\n`,
     );
     await s.context.close();
   });
@@ -265,7 +268,7 @@ describe('files for a spreadsheet and for the lab', () => {
     const lab = await handedOver(s.page, () => tap(s, '#labExport'));
     expect(lab).toEqual({
       name: 'centring-1-Anna Rossi.vca',
-      text: 'JOB=1\r\nHBOX=52.3;52.1\r\nIPD=31.5;32.2\r\nSEGHT=22.1;21.8\r\nZTILT=5.5;5.5\r\nCRIB=55.2;\r\n',
+      text: 'JOB=1\r\nHBOX=52.3;52.1\r\nIPD=32.1;32.9\r\nNPD=30.2;30.9\r\nSEGHT=22.1;21.8\r\nZTILT=5.5;5.5\r\nCRIB=55.2;\r\n',
     });
     await s.context.close();
   });

@@ -295,11 +295,14 @@ async function fileToStep1(page, url, jpeg) {
   return took;
 }
 
+/** Pairs of step-1 timings, with the EXIF block and with it hidden: a few ms against some 80, so many. */
+const EXIF_PAIRS = 40;
+
 /**
  * At `dpr` 2 both sides draw for a high-density screen, rows named 'photo @2x'.
- * The photo carries a phone's EXIF block. At pixel ratio 1 each run also
- * takes the same bytes with that block renamed to a segment no reader looks
- * in, so the paired difference is what reading the EXIF adds.
+ * The photo carries a phone's EXIF block. At pixel ratio 1 the same bytes
+ * are also taken with that block renamed to a segment no reader looks in,
+ * in pairs, so the paired difference is what reading the EXIF adds.
  */
 async function photo(ctx, dpr = 1) {
   const label = dpr === 1 ? 'photo' : `photo @${dpr}x`;
@@ -314,7 +317,6 @@ async function photo(ctx, dpr = 1) {
     const unread = join(folder, 'photo-exif-hidden.jpg');
     await writeFile(jpeg, bytes);
     await writeFile(unread, hiddenExif(bytes));
-    const pairExif = dpr === 1;
 
     const app = [];
     const bare = [];
@@ -323,12 +325,9 @@ async function photo(ctx, dpr = 1) {
     for (let run = 0; run < PHOTO_RUNS; run++) {
       // Alternate which goes first, so drift and whatever the first leaves
       // behind in the page hit both sides alike.
-      const withoutExif = pairExif && run % 2 ? await fileToStep1(page, url, unread) : undefined;
       if (run % 2) bare.push(await bareDecodeAndDraw(page, jpeg, dpr));
-      const took = await fileToStep1(page, url, jpeg);
-      app.push(took);
+      app.push(await fileToStep1(page, url, jpeg));
       if (!(run % 2)) bare.push(await bareDecodeAndDraw(page, jpeg, dpr));
-      if (pairExif) exifAdds.push(took - (withoutExif ?? (await fileToStep1(page, url, unread))));
 
       // Tilt the reference pair a little first, as on any real photo, so
       // step 2 has a real turn to apply.
@@ -339,14 +338,20 @@ async function photo(ctx, dpr = 1) {
       if (!(await isStep(page, 1))) throw new Error('BACK from step 2 did not return to step 1');
       redraw.push(...samples);
     }
+    for (let pair = 0; dpr === 1 && pair < EXIF_PAIRS; pair++) {
+      const first = pair % 2 ? unread : jpeg;
+      const a = await fileToStep1(page, url, first);
+      const b = await fileToStep1(page, url, first === jpeg ? unread : jpeg);
+      exifAdds.push(first === jpeg ? a - b : b - a);
+    }
     await rm(folder, { recursive: true, force: true });
-    console.log(JSON.stringify({ app: app.map(Math.round), bare: bare.map(Math.round), ...(pairExif ? { exifAdds: exifAdds.map(Math.round) } : {}) }));
+    console.log(JSON.stringify({ app: app.map(Math.round), bare: bare.map(Math.round), ...(exifAdds.length ? { exifAdds: exifAdds.map(Math.round) } : {}) }));
     const appMedian = median(app);
     const bareMedian = median(bare);
     printRow(`${label}: file to step 1, median`, appMedian, 'ms');
     printRow(`${label}: bare decode + draw, median`, bareMedian, 'ms');
     printRow(`${label}: app / bare`, appMedian / bareMedian, 'x', 1.1);
-    if (pairExif) printRow(`${label}: EXIF read adds to step 1, median`, median(exifAdds), 'ms', 5);
+    if (exifAdds.length) printRow(`${label}: EXIF read adds to step 1, median`, median(exifAdds), 'ms', 5);
     printRow(`${label}: step-2 redraw handler, median`, median(redraw.map((s) => s.handler)), 'ms', 16.7);
     // Includes the wait for the display's next frame, so it is shown, not held to a target.
     printRow(`${label}: step-2 redraw to frame, median`, median(redraw.map((s) => s.frame)), 'ms');

@@ -60,7 +60,7 @@ export const it: Texts = {
     camera: 'Distanza fotocamera:',
     fromPhoto: 'dalla foto',
     noFocalLength: 'presunta: la foto non indica la focale',
-    outOfRange: 'presunta: la foto dà {distance}, fuori da 0,5–3 m',
+    outOfRange: 'presunta: la foto dà {distance}, fuori da 0.5–3 m',
   },
   summaryFarPd: 'Semidistanze da lontano: ',
   cameraHeightHint: "Tieni la fotocamera all'altezza degli occhi del cliente, diritta davanti al viso.",

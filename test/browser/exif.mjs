@@ -5,6 +5,21 @@
 const TYPE_SIZE = { 2: 1, 3: 2, 4: 4, 5: 8 };
 
 /**
+ * A little-endian TIFF header with IFD0 at byte 8, holding `entries` entries
+ * of which the first is the pointer to the EXIF IFD at `exifAt`.
+ */
+function tiffHeader(tiff, entries, exifAt) {
+  tiff.write('II', 0, 'latin1');
+  tiff.writeUInt16LE(42, 2);
+  tiff.writeUInt32LE(8, 4);
+  tiff.writeUInt16LE(entries, 8);
+  tiff.writeUInt16LE(0x8769, 10);
+  tiff.writeUInt16LE(4, 12);
+  tiff.writeUInt32LE(1, 14);
+  tiff.writeUInt32LE(exifAt, 18);
+}
+
+/**
  * A little-endian TIFF block ("Exif\0\0" in front) with an IFD0 that points to
  * an EXIF IFD holding `tags`: [tag, type, value] with type 3 (SHORT), 4
  * (LONG) or 5 (RATIONAL, value [numerator, denominator]).
@@ -16,15 +31,7 @@ export function exifPayload(tags) {
   const dataAt = exifAt + 2 + sorted.length * 12 + 4;
   let dataLength = 0;
   const tiff = Buffer.alloc(dataAt + sorted.filter(([, type]) => TYPE_SIZE[type] > 4).length * 8);
-  tiff.write('II', 0, 'latin1');
-  tiff.writeUInt16LE(42, 2);
-  tiff.writeUInt32LE(ifd0At, 4);
-  tiff.writeUInt16LE(1, ifd0At);
-  // ExifIFDPointer
-  tiff.writeUInt16LE(0x8769, ifd0At + 2);
-  tiff.writeUInt16LE(4, ifd0At + 4);
-  tiff.writeUInt32LE(1, ifd0At + 6);
-  tiff.writeUInt32LE(exifAt, ifd0At + 10);
+  tiffHeader(tiff, 1, exifAt);
   tiff.writeUInt32LE(0, ifd0At + 14);
   tiff.writeUInt16LE(sorted.length, exifAt);
   sorted.forEach(([tag, type, value], i) => {
@@ -52,14 +59,7 @@ export const focal35Payload = (mm) => exifPayload([[0xa405, 3, mm]]);
 /** An EXIF block whose IFD0 claims 65535 entries and points past its end: damaged. */
 export function damagedPayload() {
   const tiff = Buffer.alloc(32);
-  tiff.write('II', 0, 'latin1');
-  tiff.writeUInt16LE(42, 2);
-  tiff.writeUInt32LE(8, 4);
-  tiff.writeUInt16LE(0xffff, 8);
-  tiff.writeUInt16LE(0x8769, 10);
-  tiff.writeUInt16LE(4, 12);
-  tiff.writeUInt32LE(1, 14);
-  tiff.writeUInt32LE(0x7ffffff0, 18);
+  tiffHeader(tiff, 0xffff, 0x7ffffff0);
   return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
 }
 
@@ -72,14 +72,7 @@ export function hugePayload() {
   const size = 65533 - 2 - 6;
   const tiff = Buffer.alloc(size, 0x41);
   const count = 5000;
-  tiff.write('II', 0, 'latin1');
-  tiff.writeUInt16LE(42, 2);
-  tiff.writeUInt32LE(8, 4);
-  tiff.writeUInt16LE(1, 8);
-  tiff.writeUInt16LE(0x8769, 10);
-  tiff.writeUInt16LE(4, 12);
-  tiff.writeUInt32LE(1, 14);
-  tiff.writeUInt32LE(26, 18);
+  tiffHeader(tiff, 1, 26);
   tiff.writeUInt32LE(0, 22);
   tiff.writeUInt16LE(count, 26);
   for (let i = 0; i < count; i++) {

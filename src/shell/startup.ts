@@ -6,7 +6,6 @@ import { apri_db, initDatabaseScreens, register } from '../database/dbScreen';
 import { initSidePanel } from './sidePanel';
 import { openContacts } from './contacts';
 import { initCapture } from '../photo/capture';
-import { readLensOf } from '../wizard/cameraDistance';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { initDialogs } from './dialog';
@@ -30,7 +29,9 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   watchOrientation();
 
   const wire = (): Promise<TheRest> => wireTheRest(t, storage, () => apri_db());
-  initCapture(t, { onBothPhotos: () => void wire().then((m) => m.enterWizard()), onPhotoFile: readLensOf }, settings.deviceServices);
+  // A photo's lens is read beside its decode, by code the start screen does not wait for.
+  const readLens = (slot: 'front' | 'side', file: File): void => void import('../wizard/cameraDistance').then((m) => m.readLensOf(slot, file));
+  initCapture(t, { onBothPhotos: () => void wire().then((m) => m.enterWizard()), onPhotoFile: readLens }, settings.deviceServices);
   for (const flag of document.querySelectorAll<HTMLElement>('.flag')) {
     onTap(flag, () => lingua(storage, flag.dataset.lingua === 'ita' ? 'ita' : 'eng'));
   }

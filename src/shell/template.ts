@@ -43,9 +43,9 @@ function startScreen(t: Texts): string {
     'div',
     { id: 'take' },
     h('p', { id: 'takeText' }, lines(t.step1Lines, 2)),
-    h('p', { id: 'cameraHeightHint' }, text(t.cameraHeightHint)),
     h('img', { id: 'distance', src: `${IMG}distance.svg`, alt: '' }),
     h('img', { id: 'head', class: 'collapsed', src: `${IMG}head.svg`, alt: '' }),
+    h('p', { id: 'cameraHeightHint' }, text(t.cameraHeightHint)),
     h(
       'div',
       { class: 'photoButtons' },

@@ -12,11 +12,13 @@ let t: Texts;
 let bvdText: () => string = () => '';
 /** The IPD row's values before rounding; null while the row shows no measurement. */
 let shownIpd: PdPair | null = null;
+let els: { far: HTMLElement; near: HTMLElement; camera: HTMLElement; source: HTMLElement } | null = null;
 
 /** `bvd` reads the BVD row as shown: the side view's distance goes into z. */
 export function initPdReadout(texts: Texts, bvd: () => string): void {
   t = texts;
   bvdText = bvd;
+  els = { far: byId('farPd'), near: byId('nearPd'), camera: byId('cameraDistance'), source: byId('cameraDistanceSource') };
   // The EXIF read may end after step 3 is shown.
   onLensRead(refreshPdReadout);
 }
@@ -52,13 +54,12 @@ function sourceText(d: CameraDistance): string {
 
 /** Writes the three readouts; before step 3 they are not shown and not written. */
 export function refreshPdReadout(): void {
-  if (state.sC < 3 || !t) return;
+  if (state.sC < 3 || !els) return;
   const pd = farNearNow();
-  setText(byId('farPd'), pd ? pdPairText(pd.far) : '0');
-  setText(byId('nearPd'), pd ? pdPairText(pd.near) : '0');
+  setText(els.far, pd ? pdPairText(pd.far) : '0');
+  setText(els.near, pd ? pdPairText(pd.near) : '0');
   const d = cameraDistanceNow();
-  const camera = byId('cameraDistance');
-  setText(camera, d ? metresText(d.mm) : '');
-  if (d && camera.dataset.source !== d.source) camera.dataset.source = d.source;
-  setText(byId('cameraDistanceSource'), d ? sourceText(d) : '');
+  setText(els.camera, d ? metresText(d.mm) : '');
+  if (d && els.camera.dataset.source !== d.source) els.camera.dataset.source = d.source;
+  setText(els.source, d ? sourceText(d) : '');
 }

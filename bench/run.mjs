@@ -41,18 +41,29 @@ import {
   withoutScripts,
 } from './lib.mjs';
 import { swStart } from './offline.mjs';
+import { exifPayload, hiddenExif, withApp1 } from '../test/browser/exif.mjs';
 import { slowStart } from './ready.mjs';
 import { firstVisitBytes } from './server.mjs';
 
 const LOADS = 15;
 
 
+/** The EXIF reader's chunk: a library of its own, fetched when the first photo is taken. */
+const EXIF_READER = /^exifReader-.*\.js$/;
+
 async function jsSize() {
   const dir = join(DIST, 'assets');
-  const files = (await readdir(dir)).filter((f) => f.endsWith('.js'));
-  let bytes = 0;
-  for (const f of files) bytes += gzipSync(await readFile(join(dir, f)), { level: 9 }).length;
-  printRow(`JS gzip (${files.length} file${files.length === 1 ? '' : 's'})`, bytes / 1024, 'KB', 40);
+  const all = (await readdir(dir)).filter((f) => f.endsWith('.js'));
+  const gzipKb = async (files) => {
+    let bytes = 0;
+    for (const f of files) bytes += gzipSync(await readFile(join(dir, f)), { level: 9 }).length;
+    return bytes / 1024;
+  };
+  const files = all.filter((f) => !EXIF_READER.test(f));
+  const reader = all.filter((f) => EXIF_READER.test(f));
+  if (reader.length !== 1) throw new Error(`expected one EXIF reader chunk, found ${reader.length}`);
+  printRow(`JS gzip (${files.length} file${files.length === 1 ? '' : 's'})`, await gzipKb(files), 'KB', 40);
+  printRow('JS gzip, EXIF reader', await gzipKb(reader), 'KB', 10);
 }
 
 /** First contentful paint of one fresh load: new context, so empty storage and cache. */
@@ -261,33 +272,63 @@ const isStep = (page, step) =>
     return step === 1 ? seen(refA) && !seen(pupilD) : !seen(refA) && seen(pupilD);
   }, step);
 
-/** At `dpr` 2 both sides draw for a high-density screen, rows named 'photo @2x'. */
+/**
+ * What a phone writes about its lens: a 26 mm-equivalent focal length, the
+ * real 4.25 mm over a focal plane of 7142.857 px per cm, the pixel size.
+ */
+const PHONE_EXIF = exifPayload([
+  [0xa405, 3, 26],
+  [0x920a, 5, [425, 100]],
+  [0xa20e, 5, [7142857, 1000]],
+  [0xa210, 3, 3],
+  [0xa002, 4, TWELVE_MP.width],
+  [0xa003, 4, TWELVE_MP.height],
+]);
+
+/** Both photos, then the time from the second's change event to the first frame of step 1. */
+async function fileToStep1(page, url, jpeg) {
+  await loadApp(page, url);
+  await choosePhoto(page, jpeg);
+  await waitIdle(page);
+  await page.evaluate(armStep1Timer);
+  await choosePhoto(page, jpeg);
+  const took = await page.evaluate(() => window.__benchStep1);
+  await waitIdle(page);
+  return took;
+}
+
+/** Pairs of step-1 timings, with the EXIF block and with it hidden: a few ms against some 80, so many. */
+const EXIF_PAIRS = 40;
+
+/**
+ * At `dpr` 2 both sides draw for a high-density screen, rows named 'photo @2x'.
+ * The photo carries a phone's EXIF block. At pixel ratio 1 the same bytes
+ * are also taken with that block renamed to a segment no reader looks in,
+ * in pairs, so the paired difference is what reading the EXIF adds.
+ */
 async function photo(ctx, dpr = 1) {
   const label = dpr === 1 ? 'photo' : `photo @${dpr}x`;
   await withTabletContext(ctx, async ({ context, url }) => {
     const page = await context.newPage();
     await loadApp(page, url);
-    const bytes = await makeJpeg(page, TWELVE_MP.width, TWELVE_MP.height, { noise: TWELVE_MP.noise });
+    const bytes = withApp1(await makeJpeg(page, TWELVE_MP.width, TWELVE_MP.height, { noise: TWELVE_MP.noise }), PHONE_EXIF);
     printRow(`${label}: ${TWELVE_MP.width}x${TWELVE_MP.height} JPEG size`, bytes.length / 2 ** 20, 'MB');
     // Both sides get the photo as a file on disk, as from a camera roll.
     const folder = await mkdtemp(join(tmpdir(), 'bench-photo-'));
     const jpeg = join(folder, 'photo.jpg');
+    const unread = join(folder, 'photo-exif-hidden.jpg');
     await writeFile(jpeg, bytes);
+    await writeFile(unread, hiddenExif(bytes));
 
     const app = [];
     const bare = [];
+    const exifAdds = [];
     const redraw = [];
     for (let run = 0; run < PHOTO_RUNS; run++) {
-      await loadApp(page, url);
       // Alternate which goes first, so drift and whatever the first leaves
       // behind in the page hit both sides alike.
       if (run % 2) bare.push(await bareDecodeAndDraw(page, jpeg, dpr));
-      await choosePhoto(page, jpeg);
-      await waitIdle(page);
-      await page.evaluate(armStep1Timer);
-      await choosePhoto(page, jpeg);
-      app.push(await page.evaluate(() => window.__benchStep1));
-      await waitIdle(page);
+      app.push(await fileToStep1(page, url, jpeg));
       if (!(run % 2)) bare.push(await bareDecodeAndDraw(page, jpeg, dpr));
 
       // Tilt the reference pair a little first, as on any real photo, so
@@ -299,13 +340,20 @@ async function photo(ctx, dpr = 1) {
       if (!(await isStep(page, 1))) throw new Error('BACK from step 2 did not return to step 1');
       redraw.push(...samples);
     }
+    for (let pair = 0; dpr === 1 && pair < EXIF_PAIRS; pair++) {
+      const first = pair % 2 ? unread : jpeg;
+      const a = await fileToStep1(page, url, first);
+      const b = await fileToStep1(page, url, first === jpeg ? unread : jpeg);
+      exifAdds.push(first === jpeg ? a - b : b - a);
+    }
     await rm(folder, { recursive: true, force: true });
-    console.log(JSON.stringify({ app: app.map(Math.round), bare: bare.map(Math.round) }));
+    console.log(JSON.stringify({ app: app.map(Math.round), bare: bare.map(Math.round), ...(exifAdds.length ? { exifAdds: exifAdds.map(Math.round) } : {}) }));
     const appMedian = median(app);
     const bareMedian = median(bare);
     printRow(`${label}: file to step 1, median`, appMedian, 'ms');
     printRow(`${label}: bare decode + draw, median`, bareMedian, 'ms');
     printRow(`${label}: app / bare`, appMedian / bareMedian, 'x', 1.1);
+    if (exifAdds.length) printRow(`${label}: EXIF read adds to step 1, median`, median(exifAdds), 'ms', 5);
     printRow(`${label}: step-2 redraw handler, median`, median(redraw.map((s) => s.handler)), 'ms', 16.7);
     // Includes the wait for the display's next frame, so it is shown, not held to a target.
     printRow(`${label}: step-2 redraw to frame, median`, median(redraw.map((s) => s.frame)), 'ms');

@@ -8,6 +8,8 @@ import { askYesNo, showMessage } from '../shell/dialog';
 import { byId } from '../shell/dom';
 import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from './files';
+import { settings } from '../shell/settings';
+import type { PdDistances } from '../wizard/model/farNearPd';
 import { withDatabaseLock } from './lock';
 import { backupFileName, csvFileName, labFile, labFileName, recordsCsv } from './model/exports';
 import { field, readDatabase, type DatabaseProblem } from './model/recordFormat';
@@ -81,15 +83,36 @@ export async function backUpAsking(): Promise<HandOff | undefined> {
   return (await import('../keep/zipBackup')).backUpWithPhotosAsking(t, text, () => handOverBackup(text));
 }
 
-function exportCsv(): Promise<HandOff> {
-  return handOverFile(csvFileName(new Date()), recordsCsv(readDatabase(storage.getItem(DB_KEY)), t.csvHeader), 'text/csv');
+/** The distances the files' far and near PD are worked out with. */
+const pdDistances = (): PdDistances => ({ assumedCameraMm: settings.cameraDistanceMm, readingMm: settings.nearDistanceMm });
+
+/**
+ * The camera distance kept with record n's measurement; undefined, so the
+ * assumed distance, where no measurement is kept for exactly this text.
+ */
+async function keptCameraDistance(n: number, fields: readonly string[]): Promise<number | undefined> {
+  try {
+    return await (await import('../keep/keptStore')).keptCameraDistanceMm(n, fields);
+  } catch (error) {
+    console.error('the kept camera distance could not be read:', error);
+    return undefined;
+  }
 }
 
-function exportLabFile(): Promise<HandOff> | undefined {
+async function exportCsv(): Promise<HandOff> {
+  const db = readDatabase(storage.getItem(DB_KEY));
+  const distances = new Map<number, number | undefined>();
+  for (const r of db?.records ?? []) distances.set(r.number, await keptCameraDistance(r.number, r.fields));
+  const csv = recordsCsv(db, t.csvHeader, (n) => distances.get(n), pdDistances());
+  return handOverFile(csvFileName(new Date()), csv, 'text/csv');
+}
+
+async function exportLabFile(): Promise<HandOff | undefined> {
   const record = openRecord();
   if (!record) return undefined;
   const { fields, n } = record;
-  return handOverFile(labFileName(field(fields, 0), n), labFile(fields, n), 'text/plain');
+  const distance = await keptCameraDistance(n, fields);
+  return handOverFile(labFileName(field(fields, 0), n), labFile(fields, n, distance, pdDistances()), 'text/plain');
 }
 
 /** A field's text as a message shows it: quoted, control characters written out, a long one cut short. */

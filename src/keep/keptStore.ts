@@ -4,7 +4,6 @@
 // deleted account, another window) finds nothing rather than someone else's
 // photos.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { FIELD_SEPARATOR } from '../database/model/recordFormat';
 import { keptKey, recordKeyText, type KeptGuides } from './model/measurement';
 
 export interface KeptEntry {
@@ -116,10 +115,10 @@ export async function keptPhotoBytes(): Promise<number> {
 
 /**
  * The camera distance kept with a record's measurement, for whatever needs
- * it beside the record text (the lab file); undefined when none is kept.
- * `recordText` is the record's stored entry, fields joined by "!".
+ * it beside the record text (the lab file, the spreadsheet); undefined when
+ * none is kept.
  */
-export async function keptCameraDistanceMm(recordNumber: number, recordText: string): Promise<number | undefined> {
-  const kept = await keptFor(recordNumber, recordText.split(FIELD_SEPARATOR));
+export async function keptCameraDistanceMm(recordNumber: number, fields: readonly string[]): Promise<number | undefined> {
+  const kept = await keptFor(recordNumber, fields);
   return kept?.guides.cameraDistanceMm ?? undefined;
 }

@@ -17,6 +17,7 @@ function photoAddress(file: Blob): string {
   const address = URL.createObjectURL(file);
   rememberPhotoFile(address, file);
   noteTakenPhoto(address, file);
+  hooks.onPhotoFile?.(state.pi === 'pix' ? 'front' : 'side', file);
   return address;
 }
 
@@ -25,6 +26,8 @@ export type Source = 'camera' | 'library';
 export interface CaptureHooks {
   /** The second photo is drawn: the measurement starts. */
   onBothPhotos(): void;
+  /** A photo's file was chosen, before it is decoded. */
+  onPhotoFile?(slot: 'front' | 'side', file: Blob): void;
 }
 
 let t: Texts;

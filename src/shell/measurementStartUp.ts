@@ -12,7 +12,8 @@ import { initGuides } from '../wizard/guides';
 import { initPhotoInput } from '../wizard/photoInput';
 import { initNudge, refreshNudge } from '../wizard/nudge';
 import { initSnap, settleDropped } from '../wizard/snap';
-import { initPanel, parametri, recomputeSide, rereadSide } from '../wizard/panel';
+import { initPanel, parametri, recomputeSide, rereadSide, rowText, ROW } from '../wizard/panel';
+import { initPdReadout } from '../wizard/pdReadout';
 import { initSummary } from '../wizard/summary';
 import { chiudi, initWizard } from '../wizard/wizard';
 import { initWrapRuler } from '../wizard/wrap';
@@ -28,6 +29,7 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
   initContacts();
   initSend(t, storage, openDatabase);
   initPanel();
+  initPdReadout(t, () => rowText(ROW.bvd));
   initGuides();
   initPhotoInput({
     onGuideStep(g) {

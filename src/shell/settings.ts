@@ -14,6 +14,10 @@ export interface Settings {
   readonly freeCallPictureUrl: string;
   readonly servicePictureUrl: string;
   readonly academyPictureUrl: string;
+  /** The camera's distance to the customer when a photo gives none, mm. */
+  readonly cameraDistanceMm: number;
+  /** The reading distance the near PD is for, from the spectacle plane, mm. */
+  readonly nearDistanceMm: number;
 }
 
 function fromQuery(): URLSearchParams {
@@ -28,6 +32,12 @@ const env = import.meta.env;
 const query = fromQuery();
 const d = SETTING_DEFAULTS;
 
+/** A distance setting: a positive number of millimetres, else the default. */
+function millimetres(text: string | undefined, fallback: number): number {
+  const v = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
 export const settings: Settings = {
   deviceServices: (query.get('services') ?? env.VITE_DEVICE_SERVICES ?? 'camera') !== 'none',
   orderServiceUrl: env.VITE_ORDER_SERVICE_URL ?? d.VITE_ORDER_SERVICE_URL,
@@ -37,4 +47,6 @@ export const settings: Settings = {
   freeCallPictureUrl: env.VITE_FREE_CALL_PICTURE_URL ?? d.VITE_FREE_CALL_PICTURE_URL,
   servicePictureUrl: env.VITE_SERVICE_PICTURE_URL ?? d.VITE_SERVICE_PICTURE_URL,
   academyPictureUrl: env.VITE_ACADEMY_PICTURE_URL ?? d.VITE_ACADEMY_PICTURE_URL,
+  cameraDistanceMm: millimetres(env.VITE_CAMERA_DISTANCE_MM, 1500),
+  nearDistanceMm: millimetres(env.VITE_NEAR_DISTANCE_MM, 400),
 };

@@ -30,7 +30,9 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   watchOrientation();
 
   const wire = (): Promise<TheRest> => wireTheRest(t, storage, () => apri_db());
-  initCapture(t, { onBothPhotos: () => void wire().then((m) => m.enterWizard()) }, settings.deviceServices);
+  // A photo's lens is read beside its decode, by code the start screen does not wait for.
+  const readLens = (slot: 'front' | 'side', file: Blob): void => void import('../wizard/cameraDistance').then((m) => m.readLensOf(slot, file));
+  initCapture(t, { onBothPhotos: () => void wire().then((m) => m.enterWizard()), onPhotoFile: readLens }, settings.deviceServices);
   for (const flag of document.querySelectorAll<HTMLElement>('.flag')) {
     onTap(flag, () => lingua(storage, flag.dataset.lingua === 'ita' ? 'ita' : 'eng'));
   }

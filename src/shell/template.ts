@@ -45,6 +45,7 @@ function startScreen(t: Texts): string {
     h('p', { id: 'takeText' }, lines(t.step1Lines, 2)),
     h('img', { id: 'distance', src: `${IMG}distance.svg`, alt: '' }),
     h('img', { id: 'head', class: 'collapsed', src: `${IMG}head.svg`, alt: '' }),
+    h('p', { id: 'cameraHeightHint' }, text(t.cameraHeightHint)),
     h(
       'div',
       { class: 'photoButtons' },
@@ -217,6 +218,22 @@ function panel(t: Texts): string {
     h('h3', { lang: englishIn(t) }, text(t.panelSide)),
     [5, 6, 7].map(row).join(''),
     h('span', { class: 'panelRowLabel diametersLabel' }, text(t.diametersLabel)),
+    pdReadout(t),
+  );
+}
+
+/** Far and near PD and the camera distance they are corrected for, from step 3 on. */
+function pdReadout(t: Texts): string {
+  const r = t.pdReadout;
+  const row = (label: string, id: string, start: string): string =>
+    h('div', { class: 'panelRow' }, h('span', { class: 'panelRowLabel' }, text(label)), h('div', { id, class: 'pdValue' }, text(start)));
+  return h(
+    'div',
+    { id: 'pdReadout', class: 'collapsed' },
+    row(r.far, 'farPd', '0'),
+    row(r.near, 'nearPd', '0'),
+    row(r.camera, 'cameraDistance', ''),
+    h('span', { id: 'cameraDistanceSource', class: 'pdSource' }),
   );
 }
 
@@ -234,7 +251,10 @@ function summary(t: Texts): string {
       placeholder: t.summaryNamePlaceholder,
       autocomplete: 'off',
     }),
-    Array.from({ length: 9 }, () => h('p', { class: 'summaryLine' })).join(''),
+    Array.from({ length: 4 }, () => h('p', { class: 'summaryLine' })).join(''),
+    // Not one of the nine lines the record detail view fills: the summary's alone.
+    h('p', { id: 'farPdLine' }),
+    Array.from({ length: 5 }, () => h('p', { class: 'summaryLine' })).join(''),
     h(
       'form',
       { id: 'landmark-1', class: 'collapsed', method: 'post', action: '#' },

@@ -55,6 +55,16 @@ export const en: Texts = {
   rowLabels: ['H-Box:', 'V-Box:', 'DBL:', 'IPD:', 'Fitting Height:', 'BVD:', 'Degree:', 'Wrap Angle:'],
   diametersLabel: 'Diameters:',
   diameterReadoutStart: '0',
+  pdReadout: {
+    far: 'Far PD:',
+    near: 'Near PD:',
+    camera: 'Camera distance:',
+    fromPhoto: 'from the photo',
+    noFocalLength: 'assumed: no focal length in the photo',
+    outOfRange: 'assumed: the photo gives {distance}, outside 0.5–3 m',
+  },
+  summaryFarPd: 'Far PD: ',
+  cameraHeightHint: "Hold the camera at the customer's eye level, pointing straight at the face.",
 
   summaryNamePlaceholder: 'Insert Name',
   summaryLabels: [
@@ -145,6 +155,10 @@ export const en: Texts = {
     'Diameter right',
     'Diameter left',
     'Sent',
+    'Far PD right',
+    'Far PD left',
+    'Near PD right',
+    'Near PD left',
   ],
   restoreQuestion:
     'Records in this backup: {count}. Replace the account and every record on this tablet with it? The database stored now is downloaded first.',

@@ -58,6 +58,16 @@ export const it: Texts = {
   panelSide: 'SIDE',
   rowLabels: ['H-Box:', 'V-Box:', 'Ponte:', 'Semidistanze:', 'Altezze:', 'DAL:', 'Inclinazione:', 'Angolo Avv.:'],
   diametersLabel: 'Diametri:',
+  pdReadout: {
+    far: 'Semidist. lontano:',
+    near: 'Semidist. vicino:',
+    camera: 'Distanza fotocamera:',
+    fromPhoto: 'dalla foto',
+    noFocalLength: 'presunta: la foto non indica la focale',
+    outOfRange: 'presunta: la foto dà {distance}, fuori da 0.5–3 m',
+  },
+  summaryFarPd: 'Semidistanze da lontano: ',
+  cameraHeightHint: "Tieni la fotocamera all'altezza degli occhi del cliente, diritta davanti al viso.",
   diameterReadoutStart: '',
 
   summaryNamePlaceholder: 'Nome Cliente',
@@ -191,6 +201,10 @@ export const it: Texts = {
     'Diametro destro',
     'Diametro sinistro',
     'Inviato',
+    'Semidistanza lontano destra',
+    'Semidistanza lontano sinistra',
+    'Semidistanza vicino destra',
+    'Semidistanza vicino sinistra',
   ],
   restoreQuestion:
     "Schede in questo backup: {count}. Sostituire l'account e tutte le schede di questo tablet? Il database salvato ora viene prima scaricato.",

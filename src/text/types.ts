@@ -92,6 +92,20 @@ export interface Texts {
   readonly rowLabels: readonly [string, string, string, string, string, string, string, string];
   readonly diametersLabel: string;
   readonly diameterReadoutStart: string;
+  /** The readouts beside the panel from step 3 on: PDs corrected for the camera's distance. */
+  readonly pdReadout: {
+    readonly far: string;
+    readonly near: string;
+    readonly camera: string;
+    readonly fromPhoto: string;
+    readonly noFocalLength: string;
+    /** {distance}: what the photo gave, "4.20 m". */
+    readonly outOfRange: string;
+  };
+  /** The summary's line with the far PD, before the pair. */
+  readonly summaryFarPd: string;
+  /** The start screen's advice on where the camera is held. */
+  readonly cameraHeightHint: string;
 
   // fitting summary and record detail view
   readonly summaryNamePlaceholder: string;

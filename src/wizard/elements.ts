@@ -26,6 +26,7 @@ export const TARGETS = {
   sendArea: ['#landmark-1'],
   sendButton: ['.sendButton'],
   copied: ['#copied'],
+  pdReadout: ['#pdReadout'],
 
   spareLines: ['.guide:0', '.guide:1'],
   lensBoxLines: FRONT_LINES,

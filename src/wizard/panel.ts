@@ -7,6 +7,7 @@ import { calcolaData, type FrontResult } from './model/front';
 import { pairText, shortNumber as n } from './model/numberText';
 import { bvdText } from './model/side';
 import { markerCentres, showCentreLine } from './guides';
+import { noteShownIpd, refreshPdReadout } from './pdReadout';
 
 export const ROW = { hBox: 0, vBox: 1, dbl: 2, ipd: 3, heights: 4, bvd: 5, degree: 6, wrap: 7 } as const;
 
@@ -79,6 +80,7 @@ export function recomputeSide(): void {
   if (!(state.sC >= 3 && state.laterale)) return;
   bvdRead = true;
   setRow(ROW.bvd, sideBvdText());
+  refreshPdReadout();
 }
 
 /** Row 5 again after a zoom, which changes how far the gauge's line reaches; only once it has been read. */
@@ -89,8 +91,9 @@ export function rereadSide(): void {
 /** The recompute, run on every drag step of a guide. */
 export function parametri(): void {
   if (state.sC < 3) return;
-  const { values: v } = runFrontComputation();
+  const { values: v, exactIpd } = runFrontComputation();
   if (!state.laterale) {
+    noteShownIpd(exactIpd);
     setRow(ROW.hBox, pairText(n(v.hBoxRight), n(v.hBoxLeft)));
     setRow(ROW.vBox, pairText(n(v.vBoxRight), n(v.vBoxLeft)));
     setRow(ROW.dbl, n(v.dbl));
@@ -101,4 +104,5 @@ export function parametri(): void {
     setRow(ROW.bvd, sideBvdText());
     setRow(ROW.degree, degreeText(state.gradi));
   }
+  refreshPdReadout();
 }

@@ -25,6 +25,7 @@ export const STEP_ENTRIES: Readonly<Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8, FlagEn
   },
   2: {
     all: {
+      collapse: ['pdReadout'],
       visible: ['pupilMarkers'],
       invisible: ['referenceMarkers', 'spareLines', 'lensBoxLines', 'centreLine', 'blueSquare', 'cornerGrip', 'squareDialContainer', 'reviewButtons'],
     },
@@ -32,7 +33,7 @@ export const STEP_ENTRIES: Readonly<Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8, FlagEn
   },
   3: {
     all: {
-      show: ['cvs', 'black_back', 'misure', 'toDo'],
+      show: ['cvs', 'black_back', 'misure', 'toDo', 'pdReadout'],
       collapse: ['chiudi0', 'cvs2', 'squareDial'],
       visible: ['cvs', 'lensBoxLines', 'centreLine', 'pupilMarkers'],
       invisible: ['referenceMarkers', 'blueSquare', 'cornerGrip', 'squareDialContainer', 'reviewButtons'],

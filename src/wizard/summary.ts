@@ -16,6 +16,7 @@ import { diameterText } from './model/diameters';
 import { circleRadii } from './diameters';
 import { pantoscopicTurned } from './sideControls';
 import { rowText } from './panel';
+import { farPdText } from './pdReadout';
 import { onTap } from '../controls/tap';
 import { changeDatabase } from '../database/keeping';
 import { withoutControlCharacters } from '../database/model/safeText';
@@ -57,12 +58,14 @@ export function saving(): void {
     '',
   ];
   lines().forEach((el, i) => (el.textContent = texts[i]!));
+  byId('farPdLine').textContent = t.summaryFarPd + farPdText();
   state.currentUser = [...rows, right, left, '0'].join(FIELD_SEPARATOR);
 }
 
 /** Empties the summary's nine lines. */
 export function clearSummary(): void {
   for (const el of lines()) el.textContent = '';
+  byId('farPdLine').textContent = '';
   byId('summaryStep').textContent = '';
 }
 

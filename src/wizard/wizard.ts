@@ -16,6 +16,7 @@ import { clearSummary, saving } from './summary';
 import { onTap } from '../controls/tap';
 import { placeGuidesAtStart } from './guides';
 import { refreshNudge } from './nudge';
+import { refreshPdReadout } from './pdReadout';
 import { forgetLastGuide } from './photoInput';
 import { fill } from '../text/fill';
 
@@ -89,6 +90,7 @@ export function enterWizard(): void {
 export function stepC(forward: boolean): void {
   enterStep(forward);
   refreshNudge();
+  refreshPdReadout();
 }
 
 function enterStep(forward: boolean): void {

@@ -1,7 +1,7 @@
 // What a test needs to act as an optician on the built app: open it on a
 // tablet, take the two photos through the real photo buttons, walk the steps
 // with taps, drag guides with a finger, and read what the screen shows.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { fingers, makeJpeg, newTablet, type Fingers, type TabletOptions } from './harness';
 
 export const DB_KEY = 'zerith_optical_database_labs';
@@ -244,4 +244,18 @@ export async function holdTablet(s: Session, angle: 90 | 270): Promise<void> {
     screenOrientation: { type: angle === 270 ? 'landscapeSecondary' : 'landscapePrimary', angle },
   });
   await s.page.waitForFunction((a) => screen.orientation.angle === a, angle);
+}
+
+const downloadText = async (d: Download): Promise<string> => {
+  const chunks: Buffer[] = [];
+  for await (const c of await d.createReadStream()) chunks.push(c as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+};
+
+/** Runs `act` and returns the file it hands over (the session must accept downloads). */
+export async function handedOver(page: Page, act: () => Promise<unknown>): Promise<{ name: string; text: string }> {
+  const download = page.waitForEvent('download');
+  await act();
+  const d = await download;
+  return { name: d.suggestedFilename(), text: await downloadText(d) };
 }

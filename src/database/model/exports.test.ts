@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { backupFileName, csvField, labFile, labFileName, recordsCsv } from './exports';
 import { readDatabase } from './recordFormat';
 
+// A camera 1.5 m away when the record keeps none, reading at 40 cm.
+const PD = { assumedCameraMm: 1500, readingMm: 400 };
+const noneKept = (): undefined => undefined;
+
 const record = (name: string, values: Partial<Record<number, string>> = {}, sent = '0'): string => {
   const f = [name, '52.3 - 52.1', '38.5 - 38', '18.4', '31.5 - 32.2', '22.1 - 21.8', '12.0 mm', '-5°', '5.5°', '55.2', '54.8', sent];
   for (const [k, v] of Object.entries(values)) f[Number(k)] = v!;
@@ -49,18 +53,20 @@ describe('the spreadsheet file', () => {
 
   it.each(['-5', '-0.4', '12', '52.3', '0'])('number cell %j stays a number', (n) => expect(csvField(n)).toBe(n));
 
-  it('writes the header and one row per record, each eye in its own column, CR LF after each row', () => {
-    const db = readDatabase(`A!B!C!D|${record('Rossi, Anna')}|${record('Bruno', { 1: '0' }, '1')}`);
-    const csv = recordsCsv(db, ['N', 'Name', 'x']);
+  it('writes the header and one row per record, each eye in its own column, far and near PD last, CR LF after each row', () => {
+    const db = readDatabase(`A!B!C!D|${record('Rossi, Anna')}|${record('Bruno', { 1: '0' }, '1')}|${record('Carla', { 4: '? - 32.2' })}`);
+    // Bruno's photo put the camera 1 m away; the others keep no distance.
+    const csv = recordsCsv(db, ['N', 'Name', 'x'], (n) => (n === 2 ? 1000 : undefined), PD);
     expect(csv).toBe(
       '\uFEFFN,Name,x\r\n' +
-        '1,"Rossi, Anna",52.3,52.1,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8,0\r\n' +
-        '2,Bruno,0,,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8,1\r\n',
+        '1,"Rossi, Anna",52.3,52.1,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8,0,32.1,32.9,30.2,30.9\r\n' +
+        '2,Bruno,0,,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8,1,32.5,33.2,30.5,31.2\r\n' +
+        '3,Carla,52.3,52.1,38.5,38,18.4,?,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8,0,,32.9,,30.9\r\n',
     );
   });
 
   it('is the header alone for no database', () => {
-    expect(recordsCsv(null, ['N', 'Name'])).toBe('\uFEFFN,Name\r\n');
+    expect(recordsCsv(null, ['N', 'Name'], noneKept, PD)).toBe('\uFEFFN,Name\r\n');
   });
 });
 
@@ -69,13 +75,15 @@ describe('the lab file', () => {
 
   it('writes every known value, per eye as right;left, one line each with CR LF', () => {
     const fields = record('Anna').split('!');
-    expect(labFile(fields, 7)).toBe(
+    expect(labFile(fields, 7, undefined, PD)).toBe(
       [
         'JOB=7',
         'HBOX=52.3;52.1',
         'VBOX=38.5;38',
         'DBL=18.4',
-        'IPD=31.5;32.2',
+        // The far PD of a 31.5 and 32.2 mm IPD measured with the camera at 1.5 m and a 12 mm BVD.
+        'IPD=32.1;32.9',
+        'NPD=30.2;30.9',
         'SEGHT=22.1;21.8',
         'BVD=12.0;12.0',
         'PANTO=-5;-5',
@@ -88,7 +96,7 @@ describe('the lab file', () => {
 
   it('keeps one value on one line whatever the stored field holds', () => {
     const fields = record('Anna', { 3: '18.4\r\nJOB=999\r\nHBOX=99;99', 9: '55\u0000', 8: '5°\n' }).split('!');
-    const text = labFile(fields, 1);
+    const text = labFile(fields, 1, undefined, PD);
     expect(lines(text).filter((l) => /^(JOB|HBOX)=/.test(l))).toEqual(['JOB=1', 'HBOX=52.3;52.1']);
     expect(lines(text)).toContain('DBL=18.4 JOB=999 HBOX=99;99');
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u001f]/);
@@ -96,8 +104,23 @@ describe('the lab file', () => {
 
   it('leaves out what is unknown instead of writing 0, and never names the customer', () => {
     const fields = record('Anna Rossi', { 1: '? - ?', 2: '38.5 - ?', 3: '?', 5: '', 6: '0', 7: '?', 9: '?', 10: '?' }).split('!');
-    const text = labFile(fields, 2);
-    expect(lines(text)).toEqual(['JOB=2', 'VBOX=38.5;', 'IPD=31.5;32.2', 'ZTILT=5.5;5.5', '']);
+    const text = labFile(fields, 2, undefined, PD);
+    // No BVD taken: the far and near PD are worked out with the usual 12 mm.
+    expect(lines(text)).toEqual(['JOB=2', 'VBOX=38.5;', 'IPD=32.1;32.9', 'NPD=30.2;30.9', 'ZTILT=5.5;5.5', '']);
     expect(text).not.toContain('Anna');
+  });
+
+  it.each([
+    ['the distance kept with the record', 1000, ['IPD=32.5;33.2', 'NPD=30.5;31.2']],
+    ['the assumed distance for none kept', undefined, ['IPD=32.1;32.9', 'NPD=30.2;30.9']],
+    ['the assumed distance for a kept distance that is no distance', 0, ['IPD=32.1;32.9', 'NPD=30.2;30.9']],
+  ])('corrects the PD for %s', (_case, kept, written) => {
+    const text = labFile(record('Anna').split('!'), 1, kept, PD);
+    expect(lines(text).filter((l) => /^N?PD=|^IPD=/.test(l))).toEqual(written);
+  });
+
+  it('leaves the far and near PD out for an IPD never measured', () => {
+    const text = labFile(record('Anna', { 4: '? - ?' }).split('!'), 1, undefined, PD);
+    expect(text).not.toMatch(/IPD=|NPD=/);
   });
 });

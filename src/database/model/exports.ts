@@ -4,6 +4,8 @@
 import { field, isSent, type Database } from './recordFormat';
 import { formulaGuarded, withoutControlCharacters } from './safeText';
 import { sendFields, splitPair, withoutDegree } from './send';
+import { recordPds } from './recordPds';
+import type { PdDistances } from '../../wizard/model/farNearPd';
 
 /** The local calendar day as YYYY-MM-DD, for file names. */
 export function dayStamp(date: Date): string {
@@ -49,15 +51,23 @@ export const csvRow = (fields: readonly string[]): string => fields.map(csvField
 
 /**
  * Every record as one row: the number, the name, each eye's value in a column
- * of its own (split as for sending), then the sent flag as 0 or 1. Rows end in
- * CR LF; a byte order mark in front lets spreadsheets read the file as UTF-8.
+ * of its own (split as for sending), the sent flag as 0 or 1, and last the
+ * far and near PD of each eye. Rows end in CR LF; a byte order mark in front
+ * lets spreadsheets read the file as UTF-8. `cameraDistanceOf` gives the
+ * distance kept with record n, undefined for the assumed one.
  */
-export function recordsCsv(db: Database | null, header: readonly string[]): string {
+export function recordsCsv(
+  db: Database | null,
+  header: readonly string[],
+  cameraDistanceOf: (n: number) => number | undefined,
+  pd: PdDistances,
+): string {
   const rows = [csvRow(header)];
   for (const r of db?.records ?? []) {
     const values = sendFields(r.fields, r.number).map(([, v]) => v);
+    const { far, near } = recordPds(r.fields, cameraDistanceOf(r.number), pd);
     // sendFields ends with the number; the table starts with it.
-    rows.push(csvRow([String(r.number), ...values.slice(0, -1), isSent(r.fields) ? '1' : '0']));
+    rows.push(csvRow([String(r.number), ...values.slice(0, -1), isSent(r.fields) ? '1' : '0', ...far, ...near]));
   }
   return '\uFEFF' + rows.join(CRLF) + CRLF;
 }
@@ -85,17 +95,21 @@ const single = (text: string): string | null => (unknown(bare(text)) ? null : ba
 /**
  * The record as label=value lines, CR LF after each: per-eye values as
  * right;left, the bridge as one value, unknown values left out. A BVD of "0"
- * means no distance was taken, so it is left out as well.
+ * means no distance was taken, so it is left out as well. IPD is the far PD
+ * (for the record's camera distance, undefined for the assumed one) and NPD
+ * the near PD, the values a lab orders lenses with.
  */
-export function labFile(fields: readonly string[], n: number): string {
+export function labFile(fields: readonly string[], n: number, cameraDistanceMm: number | undefined, pd: PdDistances): string {
   const f = (k: number): string => field(fields, k);
   const bvd = f(6).trim() === '0' ? '' : f(6);
+  const pds = recordPds(fields, cameraDistanceMm, pd);
   const lines: [string, string | null][] = [
     ['JOB', String(n)],
     ['HBOX', pair(f(1))],
     ['VBOX', pair(f(2))],
     ['DBL', single(f(3))],
-    ['IPD', pair(f(4))],
+    ['IPD', perEye(...pds.far)],
+    ['NPD', perEye(...pds.near)],
     ['SEGHT', pair(f(5))],
     ['BVD', both(bvd)],
     ['PANTO', both(f(7))],

@@ -48,6 +48,8 @@ export interface FrontResult {
   readonly misura: PxPerMm;
   /** Where the centre line stands: midway between the two outer box edges. */
   readonly centreX: PhotoPx;
+  /** The monocular PDs before rounding, in mm, for the arithmetic that goes on from them. */
+  readonly exactIpd: { readonly right: number; readonly left: number };
 }
 
 /**
@@ -82,6 +84,7 @@ export function calcolaData(g: FrontGuides): FrontResult {
   return {
     misura,
     centreX,
+    exactIpd: { right: (centreX - xPR) / misura, left: (xPL - centreX) / misura },
     values: {
       hBoxRight: toMm(g.cd - g.hd, misura),
       hBoxLeft: toMm(g.hs - g.cs, misura),

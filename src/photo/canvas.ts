@@ -13,6 +13,7 @@ import { state } from '../state';
 import type { PhotoPoint } from '../units';
 import type { FromWorker, ToWorker } from './photoWorker';
 import {
+  applyAffine,
   compose,
   fitView,
   invert,
@@ -59,6 +60,8 @@ interface Camera {
   reduced: { readonly bitmap: ImageBitmap; readonly scale: number; readonly src: string } | null;
   restTimer: ReturnType<typeof setTimeout> | undefined;
   listeners: Set<() => void>;
+  /** Settles the wait for a new photo's first drawing, once it is on the canvas. */
+  firstDrawn: (() => void) | null;
 }
 
 const cameras: Record<Slot, Camera> = { front: blank('front'), side: blank('side') };
@@ -81,6 +84,7 @@ function blank(slot: Slot): Camera {
     reduced: null,
     restTimer: undefined,
     listeners: new Set(),
+    firstDrawn: null,
   };
 }
 
@@ -197,6 +201,13 @@ function draw(c: Camera): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   c.drawn = target;
   canvas.style.transform = '';
+  settleFirst(c);
+}
+
+function settleFirst(c: Camera): void {
+  const done = c.firstDrawn;
+  c.firstDrawn = null;
+  done?.();
 }
 
 /** Screen pixels to the canvas's device pixels, after `m`. */
@@ -240,6 +251,9 @@ function redraw(c: Camera): void {
 }
 
 let photoWorker: Worker | null | undefined;
+/** One-off drawings asked of the worker, by request number. */
+const parts = new Map<number, (bitmap: ImageBitmap | null) => void>();
+let partId = 0;
 
 /** The drawing worker, started on first use; null where the browser cannot draw off the page. */
 function worker(): Worker | null {
@@ -253,6 +267,13 @@ function worker(): Worker | null {
   }
   photoWorker.onmessage = (e: MessageEvent<FromWorker>) => {
     const { slot, id, bitmap } = e.data;
+    if (e.data.kind === 'part') {
+      const done = parts.get(id);
+      parts.delete(id);
+      if (done) done(bitmap);
+      else bitmap?.close();
+      return;
+    }
     const c = cameras[slot as Slot];
     const target = c.requested;
     if (!bitmap || !target || id !== c.request) {
@@ -270,13 +291,62 @@ function worker(): Worker | null {
     c.drawn = target;
     // The camera may have moved on while the worker drew: show the rest as a lag.
     showLag(c);
+    settleFirst(c);
   };
   photoWorker.onerror = () => {
     // Drawing goes back to the page for good.
     photoWorker = null;
-    for (const c of [cameras.front, cameras.side]) c.inWorker = false;
+    for (const c of [cameras.front, cameras.side]) {
+      c.inWorker = false;
+      if (c.firstDrawn) requestAnimationFrame(() => draw(c));
+    }
+    for (const done of parts.values()) done(null);
+    parts.clear();
   };
   return photoWorker;
+}
+
+/**
+ * A drawing of `width` × `height` pixels of the slot's photo under `m`
+ * (image pixels to the drawing's), for the loupe or a saved picture: from
+ * the worker where it holds the photo, so the page never decodes it; drawn
+ * here from the image otherwise. Only the pixels the drawing shows are read.
+ */
+export function photoPart(slot: Slot, width: number, height: number, m: Affine): Promise<CanvasImageSource | null> {
+  const c = cameras[slot];
+  const w = worker();
+  if (w && c.inWorker) {
+    const id = ++partId;
+    return new Promise((done) => {
+      parts.set(id, (bitmap) => (bitmap ? done(bitmap) : done(partOnPage(c, width, height, m))));
+      w.postMessage({ kind: 'part', slot, id, width, height, m } satisfies ToWorker);
+    });
+  }
+  return Promise.resolve(partOnPage(c, width, height, m));
+}
+
+function partOnPage(c: Camera, width: number, height: number, m: Affine): HTMLCanvasElement | null {
+  const image = imageOf(c);
+  if (!image.naturalWidth) return null;
+  const out = document.createElement('canvas');
+  out.width = width;
+  out.height = height;
+  const ctx = out.getContext('2d')!;
+  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+  ctx.imageSmoothingQuality = 'high';
+  // The image pixel square that holds the drawing whatever the turn.
+  const corners = [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: 0, y: height },
+    { x: width, y: height },
+  ].map((p) => applyAffine(invert(m), p));
+  const sx = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x))) - 1);
+  const sy = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y))) - 1);
+  const sw = Math.min(image.naturalWidth, Math.ceil(Math.max(...corners.map((p) => p.x))) + 1) - sx;
+  const sh = Math.min(image.naturalHeight, Math.ceil(Math.max(...corners.map((p) => p.y))) + 1) - sy;
+  if (sw > 0 && sh > 0) ctx.drawImage(image, sx, sy, sw, sh, sx, sy, sw, sh);
+  return out;
 }
 
 /** The file behind each photo's address, so the worker can decode it itself. */
@@ -294,19 +364,22 @@ export function forgetPhotoFile(address: string): void {
 }
 
 /**
- * Hands a photo to the worker, which from then on does its redraws. The
- * worker gets the file and decodes it itself: a bitmap made from the image
- * on the page would decode the 12-megapixel photo again on the main thread.
+ * Hands a photo to the worker, which from then on decodes and draws it. The
+ * worker gets the file and decodes it itself, once: the page only reads the
+ * photo's size, never its pixels. Without the file, a bitmap made on the
+ * page has to serve. Returns whether the photo went over as a file.
  */
-function handToWorker(c: Camera, image: HTMLImageElement): void {
+function handToWorker(c: Camera, image: HTMLImageElement): boolean {
   const w = worker();
-  if (!w) return;
+  if (!w) return false;
   const src = image.currentSrc || image.src;
   const file = photoFiles.get(src);
   if (file) {
-    w.postMessage({ kind: 'photo', slot: c.slot, photo: file } satisfies ToWorker);
+    const { w: width, h: height } = deviceSize();
+    w.postMessage({ kind: 'photo', slot: c.slot, photo: file, room: { width, height } } satisfies ToWorker);
     c.inWorker = true;
-    return;
+    shownSlot = c.slot;
+    return true;
   }
   createImageBitmap(image)
     .then((bitmap) => {
@@ -317,9 +390,37 @@ function handToWorker(c: Camera, image: HTMLImageElement): void {
     .catch(() => {
       /* the page keeps drawing it */
     });
+  return false;
 }
 
-/** The first draw of a photo: the fit view, unturned. Returns false when it cannot be drawn. */
+/** The photo the worker holds at full resolution: the one last seen on screen. */
+let shownSlot: Slot | null = null;
+let watching = false;
+
+/** Tells the worker which photo is on screen whenever a canvas is shown or hidden. */
+function watchScreen(): void {
+  if (watching || typeof MutationObserver !== 'function') return;
+  watching = true;
+  const seen = (c: Camera): boolean => {
+    const list = canvasOf(c).classList;
+    return c.inWorker && !list.contains('collapsed') && !list.contains('invisible');
+  };
+  const look = (): void => {
+    const on = [cameras.front, cameras.side].filter(seen);
+    // Both or neither seen (a screen in between): the worker keeps what it holds.
+    if (on.length !== 1 || on[0]!.slot === shownSlot) return;
+    shownSlot = on[0]!.slot;
+    photoWorker?.postMessage({ kind: 'show', slot: shownSlot } satisfies ToWorker);
+  };
+  const observer = new MutationObserver(look);
+  for (const c of [cameras.front, cameras.side]) observer.observe(canvasOf(c), { attributes: true, attributeFilter: ['class'] });
+}
+
+/**
+ * The first draw of a photo: the fit view, unturned. The worker decodes and
+ * draws it where there is one; the page draws it itself otherwise. Returns
+ * false when it cannot be drawn.
+ */
 export function drawPhoto(canvas: HTMLCanvasElement, image: HTMLImageElement): boolean {
   if (!image.naturalWidth || !image.naturalHeight) return false;
   const c = cameras[slotOfCanvas(canvas.id)];
@@ -338,9 +439,32 @@ export function drawPhoto(canvas: HTMLCanvasElement, image: HTMLImageElement): b
   // The worker holds the last photo, if any: it draws nothing more until it has this one.
   c.inWorker = false;
   c.request++;
-  draw(c);
+  settleFirst(c);
+  c.firstDrawn = () => undefined;
+  if (handToWorker(c, image)) {
+    // Nothing of the last photo stays under this one while the worker draws it.
+    c.drawn = null;
+    const canvas = canvasOf(c);
+    canvas.getContext('2d')!.clearRect(0, 0, canvas.width, canvas.height);
+    canvas.style.transform = '';
+    watchScreen();
+    redraw(c);
+  } else draw(c);
   changed(c);
   return true;
+}
+
+/** Settles once the slot's latest photo is drawn on its canvas (by the worker, it takes a moment). */
+export function photoDrawn(slot: Slot): Promise<void> {
+  const c = cameras[slot];
+  if (!c.firstDrawn) return Promise.resolve();
+  const before = c.firstDrawn;
+  return new Promise((done) => {
+    c.firstDrawn = () => {
+      before();
+      done();
+    };
+  });
 }
 
 /** Redraws the front photo turned by `angle` degrees about its levelling pivot. */
@@ -389,7 +513,7 @@ export function prepareTurns(): void {
     if (!image.naturalWidth || typeof createImageBitmap !== 'function') continue;
     // With a worker the page draws no more redraws itself: no copy to keep beside the photo.
     if (worker()) {
-      whenIdle(() => handToWorker(c, image));
+      if (!c.inWorker) whenIdle(() => void handToWorker(c, image));
       continue;
     }
     const src = image.currentSrc || image.src;
@@ -417,18 +541,16 @@ export function prepareTurns(): void {
  * The picture to keep of a canvas: the photo as drawn at the fit view and at
  * screen size, levelling turn included, never the pan, zoom or view turn.
  */
-export function pictureForSaving(canvas: HTMLCanvasElement): HTMLCanvasElement {
+export async function pictureForSaving(canvas: HTMLCanvasElement): Promise<HTMLCanvasElement> {
   const c = cameras[slotOfCanvas(canvas.id)];
-  const image = imageOf(c);
   const out = document.createElement('canvas');
   const { width, height } = state.screen;
   out.width = width;
   out.height = height;
-  if (!c.width || !image.naturalWidth) return out;
+  if (!c.width) return out;
   const m = compose(viewAffine(c.fit), photoTurn(c.level, c.pivot, false, c.width, c.height));
-  const ctx = out.getContext('2d')!;
-  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
-  ctx.drawImage(image, 0, 0);
+  const part = await photoPart(c.slot, width, height, m);
+  if (part) out.getContext('2d')!.drawImage(part, 0, 0);
+  if (part instanceof ImageBitmap) part.close();
   return out;
 }
-

@@ -8,7 +8,7 @@ import { setShown } from '../shell/flags';
 import { isBusy, startLoad, stopLoad } from '../shell/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
-import { drawPhoto, forgetPhotoFile, rememberPhotoFile } from './canvas';
+import { drawPhoto, forgetPhotoFile, photoDrawn, rememberPhotoFile } from './canvas';
 
 /** An object address for a chosen photo; the drawing worker later decodes the file behind it. */
 function photoAddress(file: File): string {
@@ -101,6 +101,11 @@ export function canvasification(): void {
   const image = byId<HTMLImageElement>(state.pi);
   if (!drawPhoto(canvas, image)) return onPhotoFail(t.photoUndecodable);
   if (state.orient === -90) canvas.classList.add('r180');
+  // The busy sign stays until the photo is on its canvas.
+  void photoDrawn(canvas.id === 'cvs2' ? 'side' : 'front').then(photoShown);
+}
+
+function photoShown(): void {
   stopLoad();
   if (state.ca === 'cvs2') {
     state.ca = 'cvs';

@@ -11,6 +11,7 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline.frame',
   'benchmark',
   'toplevel',
+  ...(process.env.FRAMES_CC ? ['cc', 'disabled-by-default-cc.debug', 'blink', 'gpu', 'viz'] : []),
 ];
 const MOVES = 60;
 // A touch screen reports about once a display frame, whatever the page is doing.
@@ -118,7 +119,7 @@ function frameFigures(events) {
     // Where the main thread's time went, by event name (nested events are counted in their parents too).
     const byName = new Map();
     for (const e of onMain) if (e.ts >= from && e.ts <= to) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
-    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', '));
+    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.FRAMES_BREAKDOWN) || 14).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', '));
   }
   const intervals = onMain.map((e) => [e.ts, e.ts + e.dur]);
   const perFrame = ends.map((end, i) => busy(intervals, i ? ends[i - 1] : from, end) / 1000);

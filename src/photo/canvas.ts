@@ -11,7 +11,7 @@
 import { byId } from '../shell/dom';
 import { state } from '../state';
 import type { PhotoPoint } from '../units';
-import type { FromWorker, ToWorker } from './photoWorker';
+import type { FromWorker, LoupeMark, ToWorker } from './photoWorker';
 import {
   applyAffine,
   compose,
@@ -186,19 +186,16 @@ function draw(c: Camera): void {
   const canvas = canvasOf(c);
   const image = imageOf(c);
   if (!c.width || !image.naturalWidth) return;
-  // Setting the size clears the canvas; otherwise it is cleared by hand.
   const { ratio, w, h } = sizeCanvas(canvas);
-  const ctx = canvas.getContext('2d')!;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, w, h);
   const target = screenFromImage(c);
   const { src, scale } = source(c, image, shownView(c.slot).scale * ratio);
   // The source may be a reduced copy: its pixel (x, y) is the photo's (x/scale, y/scale).
   const s = compose(deviceFromScreen(ratio, target), viewAffine({ scale: 1 / scale, x: 0, y: 0 }));
-  ctx.setTransform(s.a, s.b, s.c, s.d, s.e, s.f);
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(src, 0, 0);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  paintCanvas(canvas, w, h, (ctx) => {
+    ctx.setTransform(s.a, s.b, s.c, s.d, s.e, s.f);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(src, 0, 0);
+  });
   c.drawn = target;
   canvas.style.transform = '';
   settleFirst(c);
@@ -208,6 +205,45 @@ function settleFirst(c: Camera): void {
   const done = c.firstDrawn;
   c.firstDrawn = null;
   done?.();
+}
+
+type Painter = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => void;
+
+/**
+ * A photo canvas shows finished bitmaps handed to it whole ('bitmaprenderer'):
+ * the bitmap itself becomes the picture, with no copy into the canvas, and a
+ * frame that changes something else on the page sends nothing of it to the
+ * compositor again (a 2D canvas of the screen's device pixels was copied
+ * out on every frame of a drag). A browser without it gets a 2D canvas.
+ */
+function rendererOf(canvas: HTMLCanvasElement): ImageBitmapRenderingContext | null {
+  if (typeof OffscreenCanvas !== 'function') return null;
+  return canvas.getContext('bitmaprenderer');
+}
+
+/** Shows a finished drawing of the canvas's size; the bitmap is given up. */
+function putBitmap(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  const renderer = rendererOf(canvas);
+  if (renderer) return renderer.transferFromImageBitmap(bitmap);
+  const ctx = canvas.getContext('2d')!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+}
+
+/** Replaces what the canvas shows by what `paint` draws on a cleared w × h surface. */
+function paintCanvas(canvas: HTMLCanvasElement, w: number, h: number, paint: Painter): void {
+  if (rendererOf(canvas)) {
+    const surface = new OffscreenCanvas(w, h);
+    paint(surface.getContext('2d')!);
+    return putBitmap(canvas, surface.transferToImageBitmap());
+  }
+  const ctx = canvas.getContext('2d')!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  paint(ctx);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 /** Screen pixels to the canvas's device pixels, after `m`. */
@@ -282,12 +318,8 @@ function worker(): Worker | null {
       return;
     }
     const canvas = canvasOf(c);
-    const { w, h } = sizeCanvas(canvas);
-    const ctx = canvas.getContext('2d')!;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    ctx.drawImage(bitmap, 0, 0);
-    bitmap.close();
+    sizeCanvas(canvas);
+    putBitmap(canvas, bitmap);
     c.drawn = target;
     // The camera may have moved on while the worker drew: show the rest as a lag.
     showLag(c);
@@ -348,6 +380,30 @@ function partOnPage(c: Camera, width: number, height: number, m: Affine): HTMLCa
   if (sw > 0 && sh > 0) ctx.drawImage(image, sx, sy, sw, sh, sx, sy, sw, sh);
   return out;
 }
+
+let loupeHandedOver = false;
+
+/**
+ * Has the worker draw the loupe onto `canvas` (handed over to it on first
+ * use), so a drag's frame on the page draws nothing for it. False where the
+ * worker does not hold the photo: the page draws the loupe itself then.
+ */
+export function drawLoupeInWorker(canvas: HTMLCanvasElement, slot: Slot, size: number, m: Affine, mark: LoupeMark): boolean {
+  const w = worker();
+  if (!w || !cameras[slot].inWorker || (!loupeHandedOver && typeof canvas.transferControlToOffscreen !== 'function')) return false;
+  const request = { kind: 'loupe', slot, id: 0, width: size, height: size, m, mark } as const;
+  if (loupeHandedOver) {
+    w.postMessage(request satisfies ToWorker);
+    return true;
+  }
+  const offscreen = canvas.transferControlToOffscreen();
+  loupeHandedOver = true;
+  w.postMessage({ ...request, canvas: offscreen } satisfies ToWorker, [offscreen]);
+  return true;
+}
+
+/** Once the loupe is the worker's, the page cannot draw on it. */
+export const loupeInWorker = (): boolean => loupeHandedOver;
 
 /** The file behind each photo's address, so the worker can decode it itself. */
 const photoFiles = new Map<string, Blob>();
@@ -445,7 +501,9 @@ export function drawPhoto(canvas: HTMLCanvasElement, image: HTMLImageElement): b
     // Nothing of the last photo stays under this one while the worker draws it.
     c.drawn = null;
     const canvas = canvasOf(c);
-    canvas.getContext('2d')!.clearRect(0, 0, canvas.width, canvas.height);
+    const renderer = rendererOf(canvas);
+    if (renderer) renderer.transferFromImageBitmap(null);
+    else canvas.getContext('2d')!.clearRect(0, 0, canvas.width, canvas.height);
     canvas.style.transform = '';
     watchScreen();
     redraw(c);

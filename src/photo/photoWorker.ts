@@ -33,12 +33,25 @@ export type ToWorker =
   | ({ readonly kind: 'draw' } & DrawRequest)
   /** A one-off drawing (the loupe, a saved picture) from whatever is held now. */
   | ({ readonly kind: 'part' } & DrawRequest)
+  /**
+   * The loupe: its canvas (handed over once, then drawn here alone), the
+   * photo under `m` and the guide's mark over it.
+   */
+  | ({ readonly kind: 'loupe'; readonly canvas?: OffscreenCanvas; readonly mark: LoupeMark } & DrawRequest)
   /** What the worker holds, answered on `reply`. */
   | { readonly kind: 'holding'; readonly reply: MessagePort };
 
 export type FromWorker =
   | { readonly kind: 'drawn'; readonly slot: string; readonly id: number; readonly bitmap: ImageBitmap | null }
   | { readonly kind: 'part'; readonly slot: string; readonly id: number; readonly bitmap: ImageBitmap | null };
+
+/** What the loupe draws over the photo: the guide's line or crosshair through its middle. */
+export interface LoupeMark {
+  readonly colour: string;
+  readonly lineWidth: number;
+  readonly vertical: boolean;
+  readonly horizontal: boolean;
+}
 
 export interface Size {
   readonly width: number;
@@ -125,20 +138,54 @@ async function restore(slot: string): Promise<void> {
 
 /** Draws a request from what is held; null when nothing is. */
 function drawing(r: DrawRequest): ImageBitmap | null {
+  const canvas = new OffscreenCanvas(r.width, r.height);
+  return drawInto(canvas.getContext('2d')!, r) ? canvas.transferToImageBitmap() : null;
+}
+
+/** Draws the photo under the request's transform into `ctx`; false when nothing is held. */
+function drawInto(ctx: OffscreenCanvasRenderingContext2D, r: DrawRequest): boolean {
   const h = photos.get(r.slot);
   const source = h?.full ?? h?.reduced;
-  if (!h || !source) return null;
+  if (!h || !source) return false;
   // A reduced copy's pixel (x, y) is the photo's (x / k, y / k).
   const k = source.width / h.width;
   const m = k === 1 ? r.m : { a: r.m.a / k, b: r.m.b / k, c: r.m.c / k, d: r.m.d / k, e: r.m.e, f: r.m.f };
-  const canvas = new OffscreenCanvas(r.width, r.height);
-  const ctx = canvas.getContext('2d')!;
   ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
   ctx.imageSmoothingQuality = 'high';
   // Only the source pixels the drawing shows: a zoomed view or the loupe touches a small part.
   const area = sourceArea(m, r.width, r.height, source.width, source.height);
   if (area) ctx.drawImage(source, area.x, area.y, area.w, area.h, area.x, area.y, area.w, area.h);
-  return canvas.transferToImageBitmap();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  return true;
+}
+
+let loupe: OffscreenCanvas | null = null;
+let loupeWish = 0;
+
+/** The loupe drawn straight onto its canvas: the page's frame does no drawing for it. */
+function drawLoupe(r: DrawRequest, mark: LoupeMark): void {
+  if (!loupe) return;
+  if (loupe.width !== r.width || loupe.height !== r.height) {
+    loupe.width = r.width;
+    loupe.height = r.height;
+  }
+  const ctx = loupe.getContext('2d')!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, r.width, r.height);
+  drawInto(ctx, r);
+  ctx.strokeStyle = mark.colour;
+  ctx.lineWidth = mark.lineWidth;
+  ctx.beginPath();
+  if (mark.vertical) {
+    ctx.moveTo(r.width / 2, 0);
+    ctx.lineTo(r.width / 2, r.height);
+  }
+  if (mark.horizontal) {
+    ctx.moveTo(0, r.height / 2);
+    ctx.lineTo(r.width, r.height / 2);
+  }
+  ctx.stroke();
 }
 
 /** The source rectangle (whole pixels, a pixel's margin) whose image covers a w × h drawing under `m`. */
@@ -218,6 +265,14 @@ scope.onmessage = async (e) => {
       room = msg.kind === 'draw' ? { width: msg.width, height: msg.height } : room;
       await photos.get(msg.slot)?.ready;
       post(msg.kind === 'draw' ? 'drawn' : 'part', msg);
+      return;
+    }
+    case 'loupe': {
+      if (msg.canvas) loupe = msg.canvas;
+      // Only the newest wish is drawn: moves that came while the photo was awaited are passed over.
+      const wish = ++loupeWish;
+      await photos.get(msg.slot)?.ready;
+      if (wish === loupeWish) drawLoupe(msg, msg.mark);
       return;
     }
     case 'holding':

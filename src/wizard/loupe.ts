@@ -2,7 +2,7 @@
 // measured point at four times the current zoom, drawn from the photo itself
 // with the guide's line or crosshair over it. It stands clear of the finger,
 // above it and to one side, and goes over to the other side near an edge.
-import { hasPhoto, imageToPhoto, photoPart, screenScale, toPhoto } from '../photo/canvas';
+import { drawLoupeInWorker, hasPhoto, imageToPhoto, loupeInWorker, photoPart, screenScale, toPhoto } from '../photo/canvas';
 import { compose, viewAffine, type Point } from '../photo/model/camera';
 import { byId } from '../shell/dom';
 import { state } from '../state';
@@ -74,7 +74,11 @@ async function paint(): Promise<void> {
     const k = screenScale(g.slot) * LOUPE_ZOOM * ratio;
     const half = size / 2;
     const t = compose(viewAffine({ scale: k, x: half - k * m.x, y: half - k * m.y }), imageToPhoto(g.slot));
-    // Only the few photo pixels under the loupe, from the one decode of the photo.
+    const mark = { colour: colourOf(g), lineWidth: Math.max(1, ratio), vertical: g.loupe !== 'horizontal', horizontal: g.loupe !== 'vertical' };
+    // Drawn by the worker onto the loupe itself where it can, from the photo's one decode.
+    if (drawLoupeInWorker(cv, g.slot, size, t, mark)) continue;
+    if (loupeInWorker()) break;
+    // Only the few photo pixels under the loupe.
     const part = await photoPart(g.slot, size, size, t);
     if (cv.width !== size) {
       cv.width = size;
@@ -86,14 +90,14 @@ async function paint(): Promise<void> {
     ctx.fillRect(0, 0, size, size);
     if (part) ctx.drawImage(part, 0, 0);
     if (part instanceof ImageBitmap) part.close();
-    ctx.strokeStyle = colourOf(g);
-    ctx.lineWidth = Math.max(1, ratio);
+    ctx.strokeStyle = mark.colour;
+    ctx.lineWidth = mark.lineWidth;
     ctx.beginPath();
-    if (g.loupe !== 'horizontal') {
+    if (mark.vertical) {
       ctx.moveTo(half, 0);
       ctx.lineTo(half, size);
     }
-    if (g.loupe !== 'vertical') {
+    if (mark.horizontal) {
       ctx.moveTo(0, half);
       ctx.lineTo(size, half);
     }

@@ -90,7 +90,9 @@ describe('without device services', () => {
 /** Alpha of canvas pixels at a few rows of the middle column. */
 function alphaAt(s: Session, canvas: string, ys: number[]): Promise<number[]> {
   return s.page.$eval(canvas, (c, rows) => {
-    const g = (c as HTMLCanvasElement).getContext('2d')!;
+    // A copy of the canvas as shown: the photo canvases take finished bitmaps, not 2D drawing.
+    const g = new OffscreenCanvas((c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height).getContext('2d')!;
+    g.drawImage(c as HTMLCanvasElement, 0, 0);
     return rows.map((y) => g.getImageData(640, y, 1, 1).data[3]!);
   }, ys);
 }

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { append, backupRestore, listOpen, orderThroughput } from './database.mjs';
 import { frames } from './frames.mjs';
+import { memory } from './memory.mjs';
 import { canvasTouch, sideDrag } from './gestures.mjs';
 import {
   DIST,
@@ -326,6 +327,7 @@ const BENCHMARKS = [
   { id: 'side-drag', run: sideDrag },
   { id: 'frames', run: frames },
   { id: 'slow-start', run: slowStart },
+  { id: 'memory', run: memory },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];
 

@@ -101,8 +101,9 @@ export function canvasification(): void {
   const image = byId<HTMLImageElement>(state.pi);
   if (!drawPhoto(canvas, image)) return onPhotoFail(t.photoUndecodable);
   if (state.orient === -90) canvas.classList.add('r180');
-  // The busy sign stays until the photo is on its canvas.
-  void photoDrawn(canvas.id === 'cvs2' ? 'side' : 'front').then(photoShown);
+  // The busy sign stays until the front photo, which step 1 shows, is on its
+  // canvas; the side photo is drawn meanwhile, out of sight until step 4.
+  void photoDrawn('front').then(photoShown);
 }
 
 function photoShown(): void {

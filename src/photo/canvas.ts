@@ -12,6 +12,7 @@ import { byId } from '../shell/dom';
 import { state } from '../state';
 import type { PhotoPoint } from '../units';
 import type { FromWorker, LoupeMark, ToWorker } from './photoWorker';
+import { photoFile } from './photoFiles';
 import {
   applyAffine,
   compose,
@@ -405,19 +406,7 @@ export function drawLoupeInWorker(canvas: HTMLCanvasElement, slot: Slot, size: n
 /** Once the loupe is the worker's, the page cannot draw on it. */
 export const loupeInWorker = (): boolean => loupeHandedOver;
 
-/** The file behind each photo's address, so the worker can decode it itself. */
-const photoFiles = new Map<string, Blob>();
-
-/** Notes the file a photo's object address was made from. */
-export function rememberPhotoFile(address: string, file: Blob): void {
-  photoFiles.set(address, file);
-}
-
-/** The address is given up: its file is let go too. */
-export function forgetPhotoFile(address: string): void {
-  photoFiles.delete(address);
-  URL.revokeObjectURL(address);
-}
+export { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
 
 /**
  * Hands a photo to the worker, which from then on decodes and draws it. The
@@ -429,7 +418,7 @@ function handToWorker(c: Camera, image: HTMLImageElement): boolean {
   const w = worker();
   if (!w) return false;
   const src = image.currentSrc || image.src;
-  const file = photoFiles.get(src);
+  const file = photoFile(src);
   if (file) {
     const { w: width, h: height } = deviceSize();
     w.postMessage({ kind: 'photo', slot: c.slot, photo: file, room: { width, height } } satisfies ToWorker);

@@ -8,7 +8,7 @@ import { setShown } from '../shell/flags';
 import { isBusy, startLoad, stopLoad } from '../shell/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
-import { drawPhoto, forgetPhotoFile, photoDrawn, rememberPhotoFile } from './canvas';
+import { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
 
 /** An object address for a chosen photo; the drawing worker later decodes the file behind it. */
 function photoAddress(file: File): string {
@@ -82,7 +82,8 @@ export function onPhotoSuccess(fileRef: string): void {
   const previous = image.src;
   image.onload = () => {
     if (previous.startsWith('blob:')) forgetPhotoFile(previous);
-    canvasification();
+    // The canvases come with the measurement screen's code, loaded once the start screen is idle.
+    void import('./canvas').then(canvasification);
   };
   image.onerror = () => {
     forgetPhotoFile(fileRef);
@@ -96,7 +97,7 @@ export function onPhotoFail(text: string): void {
   setTimeout(() => void showMessage(text), 0);
 }
 
-export function canvasification(): void {
+export function canvasification({ drawPhoto, photoDrawn }: typeof import('./canvas')): void {
   const canvas = byId<HTMLCanvasElement>(state.ca);
   const image = byId<HTMLImageElement>(state.pi);
   if (!drawPhoto(canvas, image)) return onPhotoFail(t.photoUndecodable);

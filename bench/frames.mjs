@@ -29,7 +29,7 @@ const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
  * one, as a finger does not wait for the page; `atTurn` runs, fingers
  * still down, halfway through.
  */
-async function play(cdp, path, atTurn) {
+export async function play(cdp, path, atTurn) {
   const touch = (type, points) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 1, radiusY: 1, force: 1 })) });
   const sent = [touch('touchStart', path[0])];
@@ -47,7 +47,7 @@ async function play(cdp, path, atTurn) {
 }
 
 /** The trace events of a run of `action`, read back as a stream. */
-async function trace(cdp, action) {
+export async function trace(cdp, action) {
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReturnAsStream' });
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   try {
@@ -101,7 +101,7 @@ function busy(intervals, from, to) {
  * a moving finger, so both count. Frames with no update wanted (nothing
  * moved) count as neither.
  */
-function frameFigures(events) {
+export function frameFigures(events) {
   const started = events.find((e) => e.name === 'TracingStartedInBrowser');
   const frame = started?.args.data.frames.find((f) => f.isOutermostMainFrame ?? f.isInPrimaryMainFrame);
   if (!frame) throw new Error('the trace does not name the page\'s renderer');
@@ -205,10 +205,11 @@ const SCENARIOS = [
 ];
 
 /**
- * Runs in the page: a frame loop that, after each frame's callbacks, notes
- * whether the finger moved since the last frame and whether what it moves
- * (the element's transform) changed. A frame with a move and no change is
- * one where the guide or the photo stood still under a moving finger.
+ * Runs in the page: a frame loop that notes, for each frame, whether the
+ * finger moved before the frame began (its first animation frame callback)
+ * and, once the frame is done, whether what the finger moves (the element's
+ * transform) changed. A frame with a move and no change is one where the
+ * guide or the photo stood still under a moving finger.
  * `stop()` ends it and returns { frames, still }.
  */
 function watchFrames({ selector, index }) {
@@ -220,19 +221,22 @@ function watchFrames({ selector, index }) {
   let running = true;
   const onMove = () => moves++;
   addEventListener('pointermove', onMove, { capture: true });
+  // The moves that came before this frame's callbacks: the frame should show them.
+  let due = 0;
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     // After this frame's callbacks and its drawing: what the frame showed.
     const now = el.style.transform;
-    if (moves > 0) {
+    if (due > 0) {
       frames++;
       if (now === last) still++;
     }
-    moves = 0;
     last = now;
   };
   const loop = () => {
     if (!running) return;
+    due = moves;
+    moves = 0;
     channel.port2.postMessage(null);
     requestAnimationFrame(loop);
   };

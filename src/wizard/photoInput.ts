@@ -97,7 +97,6 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
     if (guide) {
       last = guide;
       mode = { kind: 'guide', id: f.id, guide, from: p, start: guide.get(), moving: guide.threshold === 0, moved: false };
-      guide.el.classList.add('dragged');
       if (guide.loupe) showLoupe(guide, p);
       return;
     }
@@ -107,7 +106,6 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
   const endGuide = (restore: boolean): void => {
     if (mode.kind !== 'guide') return;
     const { guide, start } = mode;
-    guide.el.classList.remove('dragged');
     if (restore && mode.moved) {
       guide.set(start);
       showGuide(guide);

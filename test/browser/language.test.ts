@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { newTablet, useBrowserApp, readStorage, type App, type Browser } from './harness';
 import { LANG_KEY, openApp, seenMap, tap, waitIdle } from './app';
+import type { Response } from 'playwright-core';
 
 let browser: Browser;
 let app: App;
@@ -71,15 +72,18 @@ describe('each document brings its own texts only', () => {
   ])('%s loads no script with the other language in it', async (doc, storage, own, other) => {
     const { context, page } = await newTablet(browser);
     const scripts: Promise<string>[] = [];
-    page.on('response', (r) => {
+    const onResponse = (r: Response): void => {
       if (r.request().resourceType() === 'script') scripts.push(r.text());
-    });
+    };
+    page.on('response', onResponse);
     await context.addInitScript((seed: Record<string, string>) => {
       localStorage.setItem('zerith_optical_database_labs', 'A!B!C!D|');
       for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
     }, storage);
     await page.goto(`${app.url}/${doc}`);
     await waitIdle(page);
+    // A script still arriving once the context closes would reject unread.
+    page.off('response', onResponse);
     const bodies = await Promise.all(scripts);
     expect(bodies.length).toBeGreaterThan(0);
     expect(bodies.some((b) => b.includes(own))).toBe(true);

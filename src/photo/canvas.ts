@@ -11,10 +11,10 @@
 import { byId } from '../shell/dom';
 import { state } from '../state';
 import type { PhotoPoint } from '../units';
-import type { FromWorker, LoupeMark, ToWorker } from './photoWorker';
+import type { FromWorker, ToWorker } from './photoWorker';
+import type { LoupeMark } from './loupePaint';
 import { photoFile } from './photoFiles';
 import {
-  applyAffine,
   compose,
   fitView,
   invert,
@@ -22,6 +22,7 @@ import {
   photoToScreen,
   photoTurn,
   screenToPhoto,
+  shownPixels,
   viewAffine,
   type Affine,
   type Point,
@@ -367,18 +368,8 @@ function partOnPage(c: Camera, width: number, height: number, m: Affine): HTMLCa
   const ctx = out.getContext('2d')!;
   ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
   ctx.imageSmoothingQuality = 'high';
-  // The image pixel square that holds the drawing whatever the turn.
-  const corners = [
-    { x: 0, y: 0 },
-    { x: width, y: 0 },
-    { x: 0, y: height },
-    { x: width, y: height },
-  ].map((p) => applyAffine(invert(m), p));
-  const sx = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x))) - 1);
-  const sy = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y))) - 1);
-  const sw = Math.min(image.naturalWidth, Math.ceil(Math.max(...corners.map((p) => p.x))) + 1) - sx;
-  const sh = Math.min(image.naturalHeight, Math.ceil(Math.max(...corners.map((p) => p.y))) + 1) - sy;
-  if (sw > 0 && sh > 0) ctx.drawImage(image, sx, sy, sw, sh, sx, sy, sw, sh);
+  const area = shownPixels(m, width, height, image.naturalWidth, image.naturalHeight);
+  if (area) ctx.drawImage(image, area.x, area.y, area.width, area.height, area.x, area.y, area.width, area.height);
   return out;
 }
 

@@ -9,7 +9,8 @@
 // most at the canvas's size (enough for its fit view) and decoded again from
 // its file when it is shown again, so two 48-megapixel photos never sit in
 // memory at once.
-import type { Affine } from './model/camera';
+import { shownPixels, type Affine } from './model/camera';
+import { paintLoupe, type LoupeMark } from './loupePaint';
 
 /** A drawing asked for: `m` takes the photo's own pixels to the drawing's pixels. */
 interface DrawRequest {
@@ -44,14 +45,6 @@ export type ToWorker =
 export type FromWorker =
   | { readonly kind: 'drawn'; readonly slot: string; readonly id: number; readonly bitmap: ImageBitmap | null }
   | { readonly kind: 'part'; readonly slot: string; readonly id: number; readonly bitmap: ImageBitmap | null };
-
-/** What the loupe draws over the photo: the guide's line or crosshair through its middle. */
-export interface LoupeMark {
-  readonly colour: string;
-  readonly lineWidth: number;
-  readonly vertical: boolean;
-  readonly horizontal: boolean;
-}
 
 export interface Size {
   readonly width: number;
@@ -153,8 +146,8 @@ function drawInto(ctx: OffscreenCanvasRenderingContext2D, r: DrawRequest): boole
   ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
   ctx.imageSmoothingQuality = 'high';
   // Only the source pixels the drawing shows: a zoomed view or the loupe touches a small part.
-  const area = sourceArea(m, r.width, r.height, source.width, source.height);
-  if (area) ctx.drawImage(source, area.x, area.y, area.w, area.h, area.x, area.y, area.w, area.h);
+  const area = shownPixels(m, r.width, r.height, source.width, source.height);
+  if (area) ctx.drawImage(source, area.x, area.y, area.width, area.height, area.x, area.y, area.width, area.height);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   return true;
 }
@@ -170,41 +163,7 @@ function drawLoupe(r: DrawRequest, mark: LoupeMark): void {
     loupe.height = r.height;
   }
   const ctx = loupe.getContext('2d')!;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.fillStyle = '#000';
-  ctx.fillRect(0, 0, r.width, r.height);
-  drawInto(ctx, r);
-  ctx.strokeStyle = mark.colour;
-  ctx.lineWidth = mark.lineWidth;
-  ctx.beginPath();
-  if (mark.vertical) {
-    ctx.moveTo(r.width / 2, 0);
-    ctx.lineTo(r.width / 2, r.height);
-  }
-  if (mark.horizontal) {
-    ctx.moveTo(0, r.height / 2);
-    ctx.lineTo(r.width, r.height / 2);
-  }
-  ctx.stroke();
-}
-
-/** The source rectangle (whole pixels, a pixel's margin) whose image covers a w × h drawing under `m`. */
-function sourceArea(m: Affine, w: number, h: number, sw: number, sh: number): { x: number; y: number; w: number; h: number } | null {
-  const det = m.a * m.d - m.b * m.c;
-  if (!det) return null;
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (const [u, v] of [[0, 0], [w, 0], [0, h], [w, h]] as const) {
-    const du = u - m.e;
-    const dv = v - m.f;
-    xs.push((m.d * du - m.c * dv) / det);
-    ys.push((-m.b * du + m.a * dv) / det);
-  }
-  const x = Math.max(0, Math.floor(Math.min(...xs)) - 1);
-  const y = Math.max(0, Math.floor(Math.min(...ys)) - 1);
-  const right = Math.min(sw, Math.ceil(Math.max(...xs)) + 1);
-  const bottom = Math.min(sh, Math.ceil(Math.max(...ys)) + 1);
-  return right > x && bottom > y ? { x, y, w: right - x, h: bottom - y } : null;
+  paintLoupe(ctx, r.width, mark, () => drawInto(ctx, r));
 }
 
 function post(kind: FromWorker['kind'], r: DrawRequest): void {

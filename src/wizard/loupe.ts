@@ -4,6 +4,7 @@
 // above it and to one side, and goes over to the other side near an edge.
 import { drawLoupeInWorker, hasPhoto, imageToPhoto, loupeInWorker, photoPart, screenScale, toPhoto } from '../photo/canvas';
 import { compose, viewAffine, type Point } from '../photo/model/camera';
+import { paintLoupe } from '../photo/loupePaint';
 import { byId } from '../shell/dom';
 import { state } from '../state';
 import type { Guide } from './guides';
@@ -85,23 +86,8 @@ async function paint(): Promise<void> {
       cv.height = size;
     }
     const ctx = cv.getContext('2d')!;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = '#000';
-    ctx.fillRect(0, 0, size, size);
-    if (part) ctx.drawImage(part, 0, 0);
+    paintLoupe(ctx, size, mark, () => part && ctx.drawImage(part, 0, 0));
     if (part instanceof ImageBitmap) part.close();
-    ctx.strokeStyle = mark.colour;
-    ctx.lineWidth = mark.lineWidth;
-    ctx.beginPath();
-    if (mark.vertical) {
-      ctx.moveTo(half, 0);
-      ctx.lineTo(half, size);
-    }
-    if (mark.horizontal) {
-      ctx.moveTo(0, half);
-      ctx.lineTo(size, half);
-    }
-    ctx.stroke();
   }
   drawing = false;
 }

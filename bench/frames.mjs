@@ -29,7 +29,7 @@ const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
  * one, as a finger does not wait for the page; `atTurn` runs, fingers
  * still down, halfway through.
  */
-export async function play(cdp, path, atTurn) {
+async function play(cdp, path, atTurn) {
   const touch = (type, points) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 1, radiusY: 1, force: 1 })) });
   const sent = [touch('touchStart', path[0])];
@@ -47,7 +47,7 @@ export async function play(cdp, path, atTurn) {
 }
 
 /** The trace events of a run of `action`, read back as a stream. */
-export async function trace(cdp, action) {
+async function trace(cdp, action) {
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReturnAsStream' });
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   try {
@@ -101,7 +101,7 @@ function busy(intervals, from, to) {
  * a moving finger, so both count. Frames with no update wanted (nothing
  * moved) count as neither.
  */
-export function frameFigures(events) {
+function frameFigures(events) {
   const started = events.find((e) => e.name === 'TracingStartedInBrowser');
   const frame = started?.args.data.frames.find((f) => f.isOutermostMainFrame ?? f.isInPrimaryMainFrame);
   if (!frame) throw new Error('the trace does not name the page\'s renderer');

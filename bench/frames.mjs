@@ -18,6 +18,8 @@ const MOVE_MS = 16;
 // Held to the median over the gesture's frames; the p95 is shown beside it.
 const MAIN_MS_PER_FRAME = 4;
 const THROTTLE = 4;
+// What a slow tablet's main thread may spend on a frame of the gesture (median, CPU slowed 4×).
+const SLOW_MAIN_MS_PER_FRAME = 8;
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
@@ -123,7 +125,7 @@ function frameFigures(events) {
     // Where the main thread's time went, by event name (nested events are counted in their parents too).
     const byName = new Map();
     for (const e of onMain) if (e.ts >= from && e.ts <= to) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
-    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', '));
+    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.FRAMES_BREAKDOWN) || 14).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', '));
   }
   const intervals = onMain.map((e) => [e.ts, e.ts + e.dur]);
   const perFrame = ends.map((end, i) => busy(intervals, i ? ends[i - 1] : from, end) / 1000);
@@ -179,18 +181,21 @@ const SCENARIOS = [
   {
     name: 'frame loupe drag',
     steps: 1,
+    watch: { selector: '.guide3', index: 2 },
     probe: (page) => page.evaluate(() => document.getElementsByClassName('guide3')[2].getBoundingClientRect().left),
     path: async (page) => outAndBack((await page.evaluate(startPoints, { kind: 'centre', selector: '.guide3', index: 2 }))[0], 3, 2, MOVES / 2),
   },
   {
     name: 'frame guide drag',
     steps: 2,
+    watch: { selector: '.guide', index: 2 },
     probe: (page) => page.evaluate(() => document.getElementsByClassName('guide')[2].getBoundingClientRect().left),
     path: async (page) => outAndBack((await page.evaluate(startPoints, { kind: 'line', selector: '.guide', index: 2 }))[0], 4, 0, MOVES / 2),
   },
   {
     name: 'frame pinch-zoom',
     steps: 2,
+    watch: { selector: '#cvs', index: 0 },
     // What the screen shows, however the zoom is drawn.
     probe: async (page) => (await page.screenshot({ type: 'jpeg' })).toString('base64'),
     path: async (page) => {
@@ -203,6 +208,52 @@ const SCENARIOS = [
     },
   },
 ];
+
+/**
+ * Runs in the page: a frame loop that notes, for each frame, whether the
+ * finger moved before the frame began (its first animation frame callback)
+ * and, once the frame is done, whether what the finger moves (the element's
+ * transform) changed. A frame with a move and no change is one where the
+ * guide or the photo stood still under a moving finger.
+ * `stop()` ends it and returns { frames, still }.
+ */
+function watchFrames({ selector, index }) {
+  const el = document.querySelectorAll(selector)[index];
+  let moves = 0;
+  let last = el.style.transform;
+  let frames = 0;
+  let still = 0;
+  let running = true;
+  const onMove = () => moves++;
+  addEventListener('pointermove', onMove, { capture: true });
+  // The moves that came before this frame's callbacks: the frame should show them.
+  let due = 0;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    // After this frame's callbacks and its drawing: what the frame showed.
+    const now = el.style.transform;
+    if (due > 0) {
+      frames++;
+      if (now === last) still++;
+    }
+    last = now;
+  };
+  const loop = () => {
+    if (!running) return;
+    due = moves;
+    moves = 0;
+    channel.port2.postMessage(null);
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  window.__benchFrames = {
+    stop() {
+      running = false;
+      removeEventListener('pointermove', onMove, { capture: true });
+      return { frames, still };
+    },
+  };
+}
 
 async function runScenario(page, cdp, s) {
   const path = await s.path(page);
@@ -221,8 +272,13 @@ async function runScenario(page, cdp, s) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   try {
     const slow = frameFigures(await trace(cdp, () => play(cdp, path)));
-    printRow(`${s.name} main-thread ms/frame, CPU ${THROTTLE}x`, median(slow.perFrame), 'ms');
+    printRow(`${s.name} main-thread ms/frame, CPU ${THROTTLE}x`, median(slow.perFrame), 'ms', SLOW_MAIN_MS_PER_FRAME);
     printRow(`${s.name} dropped frames (CPU ${THROTTLE}x)`, slow.dropped, 'frames', 0);
+    await page.evaluate(watchFrames, s.watch);
+    await play(cdp, path);
+    await sleep(250);
+    const still = await page.evaluate(() => window.__benchFrames.stop());
+    printRow(`${s.name} still frames (CPU ${THROTTLE}x)`, still.still, 'frames', 0);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }

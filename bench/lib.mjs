@@ -279,10 +279,10 @@ export async function loadAndPaint(page, url) {
  * load each first, so process start-up, font decoding and other first-use
  * costs aren't charged to whichever side happens to go first; then `loads`
  * timed loads each, alternating the order so slow drift in the machine hits
- * both equally. Prints the subject's median and p95, the baseline's median,
- * and their ratio held to `target`.
+ * both equally. Prints the subject's median (held to `budget` ms when given)
+ * and p95, the baseline's median, and their ratio held to `target`.
  */
-export async function compareLoads(subject, baseline, { loads, target, labels }) {
+export async function compareLoads(subject, baseline, { loads, target, budget, labels }) {
   await subject();
   await baseline();
   const times = { subject: [], baseline: [] };
@@ -293,7 +293,7 @@ export async function compareLoads(subject, baseline, { loads, target, labels })
   }
   const mine = median(times.subject);
   const theirs = median(times.baseline);
-  printRow(`${labels.subject}, median`, mine, 'ms');
+  printRow(`${labels.subject}, median`, mine, 'ms', budget);
   printRow(`${labels.subject}, p95`, p95(times.subject), 'ms');
   printRow(`${labels.baseline}, median`, theirs, 'ms');
   printRow(labels.ratio, mine / theirs, 'x', target);

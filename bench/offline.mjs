@@ -5,6 +5,8 @@
 import { TABLET, compareLoads, loadAndPaint, waitIdle, withStagedServer } from './lib.mjs';
 
 const LOADS = 15;
+// The offline start on its own, whatever the warm HTTP cache does: a tablet in a shop with no network.
+const OFFLINE_FCP_MS = 400;
 
 /** First contentful paint (ms) of `url` loaded in a new tab of `context`. */
 async function paintIn(context, url) {
@@ -44,7 +46,7 @@ export async function swStart(ctx) {
       await compareLoads(
         () => paintIn(installed, url),
         () => paintIn(plain, url),
-        { loads: LOADS, target: 1.2, labels: { subject: 'FCP offline from SW cache', baseline: 'FCP warm HTTP cache', ratio: 'FCP SW offline / warm HTTP' } },
+        { loads: LOADS, target: 1.2, budget: OFFLINE_FCP_MS, labels: { subject: 'FCP offline from SW cache', baseline: 'FCP warm HTTP cache', ratio: 'FCP SW offline / warm HTTP' } },
       );
     } finally {
       await installed.close();

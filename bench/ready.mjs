@@ -1,6 +1,8 @@
 // A slow tablet's start: first contentful paint of index.html and the time
 // until its start screen answers a tap, each against the first paint of the
-// same page with no script (its static copy), with the CPU slowed 6×.
+// same page with no script (its static copy), and the tap against the same
+// page with a script that only takes the busy overlay away, with the CPU
+// slowed 6×.
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,6 +11,14 @@ import { DB_KEY, TABLET, loadAndPaint, median, p95, printRow, waitIdle, withStag
 const LOADS = 15;
 const CPU_SLOWDOWN = 6;
 const TARGET = 1.1;
+/**
+ * Beside them, the floor of any start: the static copy with one script that
+ * only takes the busy overlay away. A tap cannot be answered before a script
+ * has run and the frame without the overlay is drawn, so when the machine is
+ * busy the floor itself comes out above the static paint; the app's tap is
+ * held to it as well.
+ */
+const TAP_OVER_FLOOR = 1.1;
 
 /**
  * One fresh load with the CPU slowed: { paint, ready } in ms from the
@@ -46,29 +56,37 @@ async function slowLoad(browser, url) {
 export async function slowStart(ctx) {
   await withStagedServer(async ({ root, url }) => {
     const twin = '__bench_static.html';
-    await writeFile(join(root, twin), withoutScripts(await readFile(join(root, 'index.html'), 'utf8')));
+    const still = withoutScripts(await readFile(join(root, 'index.html'), 'utf8'));
+    await writeFile(join(root, twin), still);
+    await writeFile(join(root, '__bench_floor.js'), "document.getElementById('carica').classList.add('collapsed');\n");
+    await writeFile(join(root, '__bench_floor.html'), still.replace('</head>', '<script type="module" src="/__bench_floor.js"></script></head>'));
     const browser = await ctx.browser();
-    const app = () => slowLoad(browser, `${url}/index.html`);
-    const still = () => slowLoad(browser, `${url}/${twin}`);
-    // One untimed load each, then alternate so drift in the machine hits both.
-    await app();
-    await still();
-    const times = { paint: [], ready: [], staticPaint: [] };
+    const pages = { app: `${url}/index.html`, static: `${url}/${twin}`, floor: `${url}/__bench_floor.html` };
+    // One untimed load each, then rotate the order so drift in the machine hits all alike.
+    for (const u of Object.values(pages)) await slowLoad(browser, u);
+    const times = { paint: [], ready: [], staticPaint: [], floorReady: [] };
+    const kinds = ['app', 'static', 'floor'];
     for (let i = 0; i < LOADS; i++) {
-      for (const which of i % 2 ? ['static', 'app'] : ['app', 'static']) {
-        const r = await (which === 'app' ? app() : still());
+      for (let k = 0; k < kinds.length; k++) {
+        const which = kinds[(i + k) % kinds.length];
+        const r = await slowLoad(browser, pages[which]);
         if (which === 'app') {
           times.paint.push(r.paint);
           times.ready.push(r.ready);
-        } else times.staticPaint.push(r.paint);
+        } else if (which === 'static') times.staticPaint.push(r.paint);
+        else times.floorReady.push(r.ready);
       }
     }
     const base = median(times.staticPaint);
+    const floor = median(times.floorReady);
     printRow(`CPU ${CPU_SLOWDOWN}x: FCP static twin, median`, base, 'ms');
     printRow(`CPU ${CPU_SLOWDOWN}x: FCP index.html, median`, median(times.paint), 'ms');
     printRow(`CPU ${CPU_SLOWDOWN}x: answers a tap, median`, median(times.ready), 'ms');
     printRow(`CPU ${CPU_SLOWDOWN}x: answers a tap, p95`, p95(times.ready), 'ms');
+    printRow(`CPU ${CPU_SLOWDOWN}x: floor (overlay taken away), median`, floor, 'ms');
     printRow(`CPU ${CPU_SLOWDOWN}x: FCP app / static`, median(times.paint) / base, 'x', TARGET);
+    printRow(`CPU ${CPU_SLOWDOWN}x: floor / static FCP`, floor / base, 'x');
     printRow(`CPU ${CPU_SLOWDOWN}x: answers a tap / static FCP`, median(times.ready) / base, 'x', TARGET);
+    printRow(`CPU ${CPU_SLOWDOWN}x: answers a tap / floor`, median(times.ready) / floor, 'x', TAP_OVER_FLOOR);
   });
 }

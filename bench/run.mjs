@@ -13,6 +13,7 @@ import { append, backupRestore, listOpen, orderThroughput } from './database.mjs
 import { frames } from './frames.mjs';
 import { settle } from './settle.mjs';
 import { keep } from './keep.mjs';
+import { memory } from './memory.mjs';
 import { canvasTouch, sideDrag } from './gestures.mjs';
 import {
   DIST,
@@ -151,29 +152,51 @@ async function drag(ctx) {
 
 const PHOTO_RUNS = 15;
 const REDRAWS = 10;
+const ZOOMS = 4;
+// From NEXT STEP to the frame that shows the levelled photo drawn sharp.
+const SHARP_TURN_MS = 150;
+// From a zoom to the frame that shows it drawn sharp: the 90 ms rest, the worker's drawing, a frame.
+const SHARP_ZOOM_MS = 250;
 
 /**
  * Runs in the page before the side photo is chosen: resolves with the time
- * from the input's change event to the first frame the page produces after
- * the wizard's step 1 is shown.
+ * from the input's change event to the end of the first frame that shows the
+ * wizard's step 1 with the front photo's sharp drawing (drawn from the photo
+ * at full resolution, no lag transform left on its canvas).
  */
 function armStep1Timer() {
   window.__benchStep1 = new Promise((done) => {
     let start;
     document.getElementById('cameraInput').addEventListener('change', () => (start = performance.now()), { capture: true, once: true });
     const page2 = document.getElementById('page2');
-    const observer = new MutationObserver(() => {
-      if (page2.classList.contains('collapsed')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        // The task after the frame's callbacks runs once its style, layout
-        // and paint are done.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
-    });
-    observer.observe(page2, { attributes: true, attributeFilter: ['class'] });
+    const cvs = document.getElementById('cvs');
+    const check = () => {
+      if (start === undefined || page2.classList.contains('collapsed') || cvs.style.transform !== '') return requestAnimationFrame(check);
+      // The task after the frame's callbacks runs once its style, layout and paint are done.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now() - start);
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/**
+ * Runs in the page: resolves with the time from `t0` to the end of the first
+ * frame in which the front canvas shows its sharp drawing: the worker's
+ * drawing is in and no lag transform is left on the canvas.
+ */
+function sharpFrameAfter(t0) {
+  const cvs = document.getElementById('cvs');
+  return new Promise((done) => {
+    const check = () => {
+      if (cvs.style.transform !== '') return requestAnimationFrame(check);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now() - t0);
+      channel.port2.postMessage(null);
+    };
+    // The input's own frame first: the lag transform is set in it.
+    requestAnimationFrame(() => requestAnimationFrame(check));
   });
 }
 
@@ -233,20 +256,27 @@ async function bareDecodeAndDraw(page, jpeg, dpr) {
 }
 
 /**
- * Runs in the page at step 1: NEXT STEP to step 2, whose entry redraws the
- * front photo turned, then BACK to step 1, `times` over. Each NEXT STEP is
- * clicked at the start of a frame; returns per click the handler time and
- * the time to the end of that frame, which is when the canvas is drawn for real.
+ * Runs in the page at step 1: NEXT STEP to step 2, whose entry turns the
+ * front photo, then BACK to step 1, `times` over. Each NEXT STEP is clicked
+ * at the start of a frame; returns per click the handler time and the time
+ * to the end of the frame that shows the sharp turned drawing. BACK leaves
+ * the turn as it is, so only the first click turns the photo anew.
  */
 async function timeLevellingRedraw(times) {
   const next = document.getElementById('oppo');
   const back = document.getElementById('stepCBack');
-  const frameEnd = () =>
+  const cvs = document.getElementById('cvs');
+  const sharpFrame = (t0) =>
     new Promise((done) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      channel.port2.postMessage(null);
+      const check = () => {
+        if (cvs.style.transform !== '') return requestAnimationFrame(check);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - t0);
+        channel.port2.postMessage(null);
+      };
+      check();
     });
+  const settle = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   const out = [];
   for (let i = 0; i < times; i++) {
     const sample = await new Promise((done) =>
@@ -254,13 +284,35 @@ async function timeLevellingRedraw(times) {
         const t0 = performance.now();
         next.click();
         const handler = performance.now() - t0;
-        frameEnd().then((t) => done({ handler, frame: t - t0 }));
+        sharpFrame(t0).then((frame) => done({ handler, frame }));
       }),
     );
     out.push(sample);
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    await settle();
     back.click();
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    // Any drawing still on its way lands before the next sample.
+    await sharpFrame(performance.now());
+    await settle();
+  }
+  return out;
+}
+
+/**
+ * Runs in the page at step 1: a ctrl-wheel zoom in on the front photo (as a
+ * trackpad pinch sends), then the sharp redraw once the view rests; back to
+ * the fit view each time. Returns per zoom the time from the wheel event to
+ * the end of the frame that shows the sharp drawing.
+ */
+async function timeZoomRedraw(times, sharpFrameAfter) {
+  const cvs = document.getElementById('cvs');
+  const out = [];
+  for (let i = 0; i < times; i++) {
+    for (const deltaY of [-300, 300 * 8]) {
+      const t0 = performance.now();
+      cvs.dispatchEvent(new WheelEvent('wheel', { deltaY, ctrlKey: true, clientX: 640, clientY: 400, bubbles: true, cancelable: true }));
+      const took = await sharpFrameAfter(t0);
+      if (deltaY < 0) out.push(took);
+    }
   }
   return out;
 }
@@ -324,6 +376,8 @@ async function photo(ctx, dpr = 1) {
     const bare = [];
     const exifAdds = [];
     const redraw = [];
+    const zooms = [];
+    const turnHandlers = [];
     for (let run = 0; run < PHOTO_RUNS; run++) {
       // Alternate which goes first, so drift and whatever the first leaves
       // behind in the page hit both sides alike.
@@ -338,7 +392,13 @@ async function photo(ctx, dpr = 1) {
       if (!(await isStep(page, 1))) throw new Error('not at step 1 after the photos');
       const samples = await page.evaluate(timeLevellingRedraw, REDRAWS);
       if (!(await isStep(page, 1))) throw new Error('BACK from step 2 did not return to step 1');
-      redraw.push(...samples);
+      // Only the first NEXT STEP of a run turns the photo anew: BACK leaves the turn as it was.
+      redraw.push(samples[0]);
+      turnHandlers.push(...samples.map((s) => s.handler));
+      const zoomed = await page.evaluate(
+        `(${timeZoomRedraw})(${ZOOMS}, ${sharpFrameAfter})`,
+      );
+      zooms.push(...zoomed);
     }
     for (let pair = 0; dpr === 1 && pair < EXIF_PAIRS; pair++) {
       const first = pair % 2 ? unread : jpeg;
@@ -354,9 +414,10 @@ async function photo(ctx, dpr = 1) {
     printRow(`${label}: bare decode + draw, median`, bareMedian, 'ms');
     printRow(`${label}: app / bare`, appMedian / bareMedian, 'x', 1.1);
     if (exifAdds.length) printRow(`${label}: EXIF read adds to step 1, median`, median(exifAdds), 'ms', 5);
-    printRow(`${label}: step-2 redraw handler, median`, median(redraw.map((s) => s.handler)), 'ms', 16.7);
-    // Includes the wait for the display's next frame, so it is shown, not held to a target.
-    printRow(`${label}: step-2 redraw to frame, median`, median(redraw.map((s) => s.frame)), 'ms');
+    printRow(`${label}: step-2 redraw handler, median`, median(turnHandlers), 'ms', 16.7);
+    printRow(`${label}: step-2 redraw to sharp frame, median`, median(redraw.map((s) => s.frame)), 'ms', SHARP_TURN_MS);
+    // The view rests REST_MS (90 ms) before the sharp redraw is asked for.
+    printRow(`${label}: zoom to sharp frame, median`, median(zooms), 'ms', SHARP_ZOOM_MS);
   }, { deviceScaleFactor: dpr });
 }
 
@@ -378,6 +439,7 @@ const BENCHMARKS = [
   { id: 'slow-start', run: slowStart },
   { id: 'settle', run: settle },
   { id: 'keep', run: keep },
+  { id: 'memory', run: memory },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];
 

@@ -10,6 +10,8 @@ import { printRow, withStagedServer } from './lib.mjs';
 // Scripts, styles and pages shrink to a fraction; fonts and PNGs stay as
 // they are and set the floor.
 const COMPRESSED_SHARE_AT_MOST = 0.6;
+// What a first visit may cost over a shop's slow line, whatever the ratio.
+const FIRST_VISIT_KB = 130;
 
 async function builtFiles(root) {
   const entries = await readdir(root, { recursive: true, withFileTypes: true });
@@ -43,7 +45,7 @@ export async function firstVisitBytes() {
     // Chromium's Accept-Encoding.
     const compressed = await total('gzip, deflate, br, zstd');
     const plain = await total('');
-    printRow(`first visit: ${files.length} files, compressed`, compressed / 1024, 'KB');
+    printRow(`first visit: ${files.length} files, compressed`, compressed / 1024, 'KB', FIRST_VISIT_KB);
     printRow(`first visit: uncompressed`, plain / 1024, 'KB');
     printRow('first visit: compressed / uncompressed', compressed / plain, 'x', COMPRESSED_SHARE_AT_MOST);
   });

@@ -13,6 +13,8 @@ import { state } from '../state';
 import type { PhotoPoint } from '../units';
 import type { FromWorker, ToWorker } from './photoWorker';
 import type { SpotQuery } from './model/spot';
+import type { LoupeMark } from './loupePaint';
+import { photoFile } from './photoFiles';
 import {
   compose,
   fitView,
@@ -21,6 +23,7 @@ import {
   photoToScreen,
   photoTurn,
   screenToPhoto,
+  shownPixels,
   viewAffine,
   type Affine,
   type Point,
@@ -60,6 +63,8 @@ interface Camera {
   reduced: { readonly bitmap: ImageBitmap; readonly scale: number; readonly src: string } | null;
   restTimer: ReturnType<typeof setTimeout> | undefined;
   listeners: Set<() => void>;
+  /** Settles the wait for a new photo's first drawing, once it is on the canvas. */
+  firstDrawn: (() => void) | null;
 }
 
 const cameras: Record<Slot, Camera> = { front: blank('front'), side: blank('side') };
@@ -82,6 +87,7 @@ function blank(slot: Slot): Camera {
     reduced: null,
     restTimer: undefined,
     listeners: new Set(),
+    firstDrawn: null,
   };
 }
 
@@ -183,21 +189,64 @@ function draw(c: Camera): void {
   const canvas = canvasOf(c);
   const image = imageOf(c);
   if (!c.width || !image.naturalWidth) return;
-  // Setting the size clears the canvas; otherwise it is cleared by hand.
   const { ratio, w, h } = sizeCanvas(canvas);
-  const ctx = canvas.getContext('2d')!;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, w, h);
   const target = screenFromImage(c);
   const { src, scale } = source(c, image, shownView(c.slot).scale * ratio);
   // The source may be a reduced copy: its pixel (x, y) is the photo's (x/scale, y/scale).
   const s = compose(deviceFromScreen(ratio, target), viewAffine({ scale: 1 / scale, x: 0, y: 0 }));
-  ctx.setTransform(s.a, s.b, s.c, s.d, s.e, s.f);
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(src, 0, 0);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  paintCanvas(canvas, w, h, (ctx) => {
+    ctx.setTransform(s.a, s.b, s.c, s.d, s.e, s.f);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(src, 0, 0);
+  });
   c.drawn = target;
   canvas.style.transform = '';
+  settleFirst(c);
+}
+
+function settleFirst(c: Camera): void {
+  const done = c.firstDrawn;
+  c.firstDrawn = null;
+  done?.();
+}
+
+type Painter = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => void;
+
+/**
+ * A photo canvas shows finished bitmaps handed to it whole ('bitmaprenderer'):
+ * the bitmap itself becomes the picture, with no copy into the canvas, and a
+ * frame that changes something else on the page sends nothing of it to the
+ * compositor again (a 2D canvas of the screen's device pixels was copied
+ * out on every frame of a drag). A browser without it gets a 2D canvas.
+ */
+function rendererOf(canvas: HTMLCanvasElement): ImageBitmapRenderingContext | null {
+  if (typeof OffscreenCanvas !== 'function') return null;
+  return canvas.getContext('bitmaprenderer');
+}
+
+/** Shows a finished drawing of the canvas's size; the bitmap is given up. */
+function putBitmap(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  const renderer = rendererOf(canvas);
+  if (renderer) return renderer.transferFromImageBitmap(bitmap);
+  const ctx = canvas.getContext('2d')!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+}
+
+/** Replaces what the canvas shows by what `paint` draws on a cleared w × h surface. */
+function paintCanvas(canvas: HTMLCanvasElement, w: number, h: number, paint: Painter): void {
+  if (rendererOf(canvas)) {
+    const surface = new OffscreenCanvas(w, h);
+    paint(surface.getContext('2d')!);
+    return putBitmap(canvas, surface.transferToImageBitmap());
+  }
+  const ctx = canvas.getContext('2d')!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  paint(ctx);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 /** Screen pixels to the canvas's device pixels, after `m`. */
@@ -241,6 +290,9 @@ function redraw(c: Camera): void {
 }
 
 let photoWorker: Worker | null | undefined;
+/** One-off drawings asked of the worker, by request number. */
+const parts = new Map<number, (bitmap: ImageBitmap | null) => void>();
+let partId = 0;
 
 /** The drawing worker, started on first use; null where the browser cannot draw off the page. */
 function worker(): Worker | null {
@@ -255,6 +307,13 @@ function worker(): Worker | null {
   photoWorker.onmessage = (e: MessageEvent<FromWorker>) => {
     if (e.data.kind === 'spot') return spotFound(e.data);
     const { slot, id, bitmap } = e.data;
+    if (e.data.kind === 'part') {
+      const done = parts.get(id);
+      parts.delete(id);
+      if (done) done(bitmap);
+      else bitmap?.close();
+      return;
+    }
     const c = cameras[slot as Slot];
     const target = c.requested;
     if (!bitmap || !target || id !== c.request) {
@@ -263,22 +322,24 @@ function worker(): Worker | null {
       return;
     }
     const canvas = canvasOf(c);
-    const { w, h } = sizeCanvas(canvas);
-    const ctx = canvas.getContext('2d')!;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    ctx.drawImage(bitmap, 0, 0);
-    bitmap.close();
+    sizeCanvas(canvas);
+    putBitmap(canvas, bitmap);
     c.drawn = target;
     // The camera may have moved on while the worker drew: show the rest as a lag.
     showLag(c);
+    settleFirst(c);
   };
   photoWorker.onerror = () => {
     // Drawing goes back to the page for good.
     photoWorker = null;
     for (const done of spotsAsked.values()) done(null);
     spotsAsked.clear();
-    for (const c of [cameras.front, cameras.side]) c.inWorker = false;
+    for (const c of [cameras.front, cameras.side]) {
+      c.inWorker = false;
+      if (c.firstDrawn) requestAnimationFrame(() => draw(c));
+    }
+    for (const done of parts.values()) done(null);
+    parts.clear();
   };
   return photoWorker;
 }
@@ -309,34 +370,82 @@ export function findSpotNear(slot: Slot, query: SpotQuery): Promise<Point | null
   });
 }
 
-/** The file behind each photo's address, so the worker can decode it itself. */
-const photoFiles = new Map<string, Blob>();
-
-/** Notes the file a photo's object address was made from. */
-export function rememberPhotoFile(address: string, file: Blob): void {
-  photoFiles.set(address, file);
+/**
+ * A drawing of `width` × `height` pixels of the slot's photo under `m`
+ * (image pixels to the drawing's), for the loupe or a saved picture: from
+ * the worker where it holds the photo, so the page never decodes it; drawn
+ * here from the image otherwise. Only the pixels the drawing shows are read.
+ */
+export function photoPart(slot: Slot, width: number, height: number, m: Affine): Promise<CanvasImageSource | null> {
+  const c = cameras[slot];
+  const w = worker();
+  if (w && c.inWorker) {
+    const id = ++partId;
+    return new Promise((done) => {
+      parts.set(id, (bitmap) => (bitmap ? done(bitmap) : done(partOnPage(c, width, height, m))));
+      w.postMessage({ kind: 'part', slot, id, width, height, m } satisfies ToWorker);
+    });
+  }
+  return Promise.resolve(partOnPage(c, width, height, m));
 }
 
-/** The address is given up: its file is let go too. */
-export function forgetPhotoFile(address: string): void {
-  photoFiles.delete(address);
-  URL.revokeObjectURL(address);
+function partOnPage(c: Camera, width: number, height: number, m: Affine): HTMLCanvasElement | null {
+  const image = imageOf(c);
+  if (!image.naturalWidth) return null;
+  const out = document.createElement('canvas');
+  out.width = width;
+  out.height = height;
+  const ctx = out.getContext('2d')!;
+  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+  ctx.imageSmoothingQuality = 'high';
+  const area = shownPixels(m, width, height, image.naturalWidth, image.naturalHeight);
+  if (area) ctx.drawImage(image, area.x, area.y, area.width, area.height, area.x, area.y, area.width, area.height);
+  return out;
 }
+
+let loupeHandedOver = false;
 
 /**
- * Hands a photo to the worker, which from then on does its redraws. The
- * worker gets the file and decodes it itself: a bitmap made from the image
- * on the page would decode the 12-megapixel photo again on the main thread.
+ * Has the worker draw the loupe onto `canvas` (handed over to it on first
+ * use), so a drag's frame on the page draws nothing for it. False where the
+ * worker does not hold the photo: the page draws the loupe itself then.
  */
-function handToWorker(c: Camera, image: HTMLImageElement): void {
+export function drawLoupeInWorker(canvas: HTMLCanvasElement, slot: Slot, size: number, m: Affine, mark: LoupeMark): boolean {
   const w = worker();
-  if (!w) return;
+  if (!w || !cameras[slot].inWorker || (!loupeHandedOver && typeof canvas.transferControlToOffscreen !== 'function')) return false;
+  const request = { kind: 'loupe', slot, id: 0, width: size, height: size, m, mark } as const;
+  if (loupeHandedOver) {
+    w.postMessage(request satisfies ToWorker);
+    return true;
+  }
+  const offscreen = canvas.transferControlToOffscreen();
+  loupeHandedOver = true;
+  w.postMessage({ ...request, canvas: offscreen } satisfies ToWorker, [offscreen]);
+  return true;
+}
+
+/** Once the loupe is the worker's, the page cannot draw on it. */
+export const loupeInWorker = (): boolean => loupeHandedOver;
+
+export { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
+
+/**
+ * Hands a photo to the worker, which from then on decodes and draws it. The
+ * worker gets the file and decodes it itself, once: the page only reads the
+ * photo's size, never its pixels. Without the file, a bitmap made on the
+ * page has to serve. Returns whether the photo went over as a file.
+ */
+function handToWorker(c: Camera, image: HTMLImageElement): boolean {
+  const w = worker();
+  if (!w) return false;
   const src = image.currentSrc || image.src;
-  const file = photoFiles.get(src);
+  const file = photoFile(src);
   if (file) {
-    w.postMessage({ kind: 'photo', slot: c.slot, photo: file } satisfies ToWorker);
+    const { w: width, h: height } = deviceSize();
+    w.postMessage({ kind: 'photo', slot: c.slot, photo: file, room: { width, height } } satisfies ToWorker);
     c.inWorker = true;
-    return;
+    shownSlot = c.slot;
+    return true;
   }
   createImageBitmap(image)
     .then((bitmap) => {
@@ -347,9 +456,37 @@ function handToWorker(c: Camera, image: HTMLImageElement): void {
     .catch(() => {
       /* the page keeps drawing it */
     });
+  return false;
 }
 
-/** The first draw of a photo: the fit view, unturned. Returns false when it cannot be drawn. */
+/** The photo the worker holds at full resolution: the one last seen on screen. */
+let shownSlot: Slot | null = null;
+let watching = false;
+
+/** Tells the worker which photo is on screen whenever a canvas is shown or hidden. */
+function watchScreen(): void {
+  if (watching || typeof MutationObserver !== 'function') return;
+  watching = true;
+  const seen = (c: Camera): boolean => {
+    const list = canvasOf(c).classList;
+    return c.inWorker && !list.contains('collapsed') && !list.contains('invisible');
+  };
+  const look = (): void => {
+    const on = [cameras.front, cameras.side].filter(seen);
+    // Both or neither seen (a screen in between): the worker keeps what it holds.
+    if (on.length !== 1 || on[0]!.slot === shownSlot) return;
+    shownSlot = on[0]!.slot;
+    photoWorker?.postMessage({ kind: 'show', slot: shownSlot } satisfies ToWorker);
+  };
+  const observer = new MutationObserver(look);
+  for (const c of [cameras.front, cameras.side]) observer.observe(canvasOf(c), { attributes: true, attributeFilter: ['class'] });
+}
+
+/**
+ * The first draw of a photo: the fit view, unturned. The worker decodes and
+ * draws it where there is one; the page draws it itself otherwise. Returns
+ * false when it cannot be drawn.
+ */
 export function drawPhoto(canvas: HTMLCanvasElement, image: HTMLImageElement): boolean {
   if (!image.naturalWidth || !image.naturalHeight) return false;
   const c = cameras[slotOfCanvas(canvas.id)];
@@ -368,9 +505,34 @@ export function drawPhoto(canvas: HTMLCanvasElement, image: HTMLImageElement): b
   // The worker holds the last photo, if any: it draws nothing more until it has this one.
   c.inWorker = false;
   c.request++;
-  draw(c);
+  settleFirst(c);
+  c.firstDrawn = () => undefined;
+  if (handToWorker(c, image)) {
+    // Nothing of the last photo stays under this one while the worker draws it.
+    c.drawn = null;
+    const canvas = canvasOf(c);
+    const renderer = rendererOf(canvas);
+    if (renderer) renderer.transferFromImageBitmap(null);
+    else canvas.getContext('2d')!.clearRect(0, 0, canvas.width, canvas.height);
+    canvas.style.transform = '';
+    watchScreen();
+    redraw(c);
+  } else draw(c);
   changed(c);
   return true;
+}
+
+/** Settles once the slot's latest photo is drawn on its canvas (by the worker, it takes a moment). */
+export function photoDrawn(slot: Slot): Promise<void> {
+  const c = cameras[slot];
+  if (!c.firstDrawn) return Promise.resolve();
+  const before = c.firstDrawn;
+  return new Promise((done) => {
+    c.firstDrawn = () => {
+      before();
+      done();
+    };
+  });
 }
 
 /** Redraws the front photo turned by `angle` degrees about its levelling pivot. */
@@ -420,7 +582,9 @@ export function prepareTurns(): void {
     // With a worker the page draws no more redraws itself: no copy to keep beside the photo.
     if (worker()) {
       // A marker dropped at once may have handed it over already.
-      whenIdle(() => c.inWorker || handToWorker(c, image));
+      if (!c.inWorker) whenIdle(() => {
+        if (!c.inWorker) handToWorker(c, image);
+      });
       continue;
     }
     const src = image.currentSrc || image.src;
@@ -448,18 +612,16 @@ export function prepareTurns(): void {
  * The picture to keep of a canvas: the photo as drawn at the fit view and at
  * screen size, levelling turn included, never the pan, zoom or view turn.
  */
-export function pictureForSaving(canvas: HTMLCanvasElement): HTMLCanvasElement {
+export async function pictureForSaving(canvas: HTMLCanvasElement): Promise<HTMLCanvasElement> {
   const c = cameras[slotOfCanvas(canvas.id)];
-  const image = imageOf(c);
   const out = document.createElement('canvas');
   const { width, height } = state.screen;
   out.width = width;
   out.height = height;
-  if (!c.width || !image.naturalWidth) return out;
+  if (!c.width) return out;
   const m = compose(viewAffine(c.fit), photoTurn(c.level, c.pivot, false, c.width, c.height));
-  const ctx = out.getContext('2d')!;
-  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
-  ctx.drawImage(image, 0, 0);
+  const part = await photoPart(c.slot, width, height, m);
+  if (part) out.getContext('2d')!.drawImage(part, 0, 0);
+  if (part instanceof ImageBitmap) part.close();
   return out;
 }
-

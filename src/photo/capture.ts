@@ -8,7 +8,7 @@ import { setShown } from '../shell/flags';
 import { isBusy, startLoad, stopLoad } from '../shell/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
-import { drawPhoto, forgetPhotoFile, rememberPhotoFile } from './canvas';
+import { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
 import { noteTakenPhoto } from '../keep/takenPhotos';
 import { onTap } from '../controls/tap';
 
@@ -107,7 +107,8 @@ export function onPhotoSuccess(fileRef: string): void {
   const previous = image.src;
   image.onload = () => {
     if (previous.startsWith('blob:')) forgetPhotoFile(previous);
-    canvasification();
+    // The canvases come with the measurement screen's code, loaded once the start screen is idle.
+    void import('./canvas').then(canvasification);
   };
   image.onerror = () => {
     forgetPhotoFile(fileRef);
@@ -122,11 +123,17 @@ export function onPhotoFail(text: string): void {
   setTimeout(() => void showMessage(text), 0);
 }
 
-export function canvasification(): void {
+export function canvasification({ drawPhoto, photoDrawn }: typeof import('./canvas')): void {
   const canvas = byId<HTMLCanvasElement>(state.ca);
   const image = byId<HTMLImageElement>(state.pi);
   if (!drawPhoto(canvas, image)) return onPhotoFail(t.photoUndecodable);
   if (state.orient === -90) canvas.classList.add('r180');
+  // The busy sign stays until the front photo, which step 1 shows, is on its
+  // canvas; the side photo is drawn meanwhile, out of sight until step 4.
+  void photoDrawn('front').then(photoShown);
+}
+
+function photoShown(): void {
   stopLoad();
   if (state.ca === 'cvs2') {
     state.ca = 'cvs';

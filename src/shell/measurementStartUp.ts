@@ -61,10 +61,10 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
 
   // The saved picture is the photo as laid out, levelled, never the zoom.
   onTap(byId('saveFrontPhoto'), () =>
-    void saveCanvas(pictureForSaving(byId<HTMLCanvasElement>('cvs')), 'front.png', t.frontPhotoSaved),
+    void pictureForSaving(byId<HTMLCanvasElement>('cvs')).then((picture) => saveCanvas(picture, 'front.png', t.frontPhotoSaved)),
   );
   onTap(byId('saveProfilePhoto'), () =>
-    void saveCanvas(pictureForSaving(byId<HTMLCanvasElement>('cvs2')), 'profile.png', t.profilePhotoSaved),
+    void pictureForSaving(byId<HTMLCanvasElement>('cvs2')).then((picture) => saveCanvas(picture, 'profile.png', t.profilePhotoSaved)),
   );
   registerServiceWorker();
 }

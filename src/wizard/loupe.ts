@@ -2,8 +2,9 @@
 // measured point at four times the current zoom, drawn from the photo itself
 // with the guide's line or crosshair over it. It stands clear of the finger,
 // above it and to one side, and goes over to the other side near an edge.
-import { imageToPhoto, screenScale, toPhoto } from '../photo/canvas';
-import { applyAffine, compose, invert, viewAffine, type Point } from '../photo/model/camera';
+import { drawLoupeInWorker, hasPhoto, imageToPhoto, loupeInWorker, photoPart, screenScale, toPhoto } from '../photo/canvas';
+import { compose, viewAffine, type Point } from '../photo/model/camera';
+import { paintLoupe } from '../photo/loupePaint';
 import { byId } from '../shell/dom';
 import { state } from '../state';
 import type { Guide } from './guides';
@@ -40,60 +41,59 @@ function colourOf(g: Guide): string {
   return g.el.classList.contains('guide2') ? COLOURS.guide2! : COLOURS.guide!;
 }
 
+/** The loupe's latest wish while a drawing is on its way: only the newest is drawn. */
+let wanted: { g: Guide; f: Point } | null = null;
+let drawing = false;
+
 /** Shows the loupe for a guide under a finger at `f` (screen pixels). */
 export function showLoupe(g: Guide, f: Point): void {
   canvas ??= byId<HTMLCanvasElement>('loupe');
-  const image = byId<HTMLImageElement>(g.slot === 'front' ? 'pix' : 'pix2');
-  if (!image.naturalWidth) return;
-  const ratio = Math.max(1, window.devicePixelRatio || 1);
-  const size = Math.round(LOUPE_PX * ratio);
-  if (canvas.width !== size) {
-    canvas.width = size;
-    canvas.height = size;
-  }
-  // The measured point: a line's own coordinate and the finger's along it.
-  const p = g.get();
-  const under = toPhoto(g.slot, f);
-  const m = { x: g.loupe === 'horizontal' ? under.x : p.x, y: g.loupe === 'vertical' ? under.y : p.y };
-  const k = screenScale(g.slot) * LOUPE_ZOOM * ratio;
-  const half = size / 2;
-  const ctx = canvas.getContext('2d')!;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.fillStyle = '#000';
-  ctx.fillRect(0, 0, size, size);
-  const t = compose(viewAffine({ scale: k, x: half - k * m.x, y: half - k * m.y }), imageToPhoto(g.slot));
-  ctx.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
-  // Only the few photo pixels under the loupe: the image pixel square that
-  // holds its circle whatever the turn, so the draw never touches the rest.
-  const c = applyAffine(invert(imageToPhoto(g.slot)), m);
-  const reach = Math.ceil((half * Math.SQRT2) / k) + 2;
-  const sx = Math.max(0, Math.floor(c.x - reach));
-  const sy = Math.max(0, Math.floor(c.y - reach));
-  const sw = Math.min(image.naturalWidth, Math.ceil(c.x + reach)) - sx;
-  const sh = Math.min(image.naturalHeight, Math.ceil(c.y + reach)) - sy;
-  if (sw > 0 && sh > 0) ctx.drawImage(image, sx, sy, sw, sh, sx, sy, sw, sh);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.strokeStyle = colourOf(g);
-  ctx.lineWidth = Math.max(1, ratio);
-  ctx.beginPath();
-  if (g.loupe !== 'horizontal') {
-    ctx.moveTo(half, 0);
-    ctx.lineTo(half, size);
-  }
-  if (g.loupe !== 'vertical') {
-    ctx.moveTo(0, half);
-    ctx.lineTo(size, half);
-  }
-  ctx.stroke();
+  if (!hasPhoto(g.slot)) return;
   const at = loupePlace(f, state.screen);
   canvas.style.transform = `translate(${at.x}px, ${at.y}px)`;
   if (!shown) {
     canvas.classList.remove('collapsed');
     shown = true;
   }
+  wanted = { g, f };
+  if (!drawing) void paint();
+}
+
+/** Draws the newest wish, and the one after it if another came meanwhile. */
+async function paint(): Promise<void> {
+  const cv = canvas!;
+  drawing = true;
+  while (wanted && shown) {
+    const { g, f } = wanted;
+    wanted = null;
+    const ratio = Math.max(1, window.devicePixelRatio || 1);
+    const size = Math.round(LOUPE_PX * ratio);
+    // The measured point: a line's own coordinate and the finger's along it.
+    const p = g.get();
+    const under = toPhoto(g.slot, f);
+    const m = { x: g.loupe === 'horizontal' ? under.x : p.x, y: g.loupe === 'vertical' ? under.y : p.y };
+    const k = screenScale(g.slot) * LOUPE_ZOOM * ratio;
+    const half = size / 2;
+    const t = compose(viewAffine({ scale: k, x: half - k * m.x, y: half - k * m.y }), imageToPhoto(g.slot));
+    const mark = { colour: colourOf(g), lineWidth: Math.max(1, ratio), vertical: g.loupe !== 'horizontal', horizontal: g.loupe !== 'vertical' };
+    // Drawn by the worker onto the loupe itself where it can, from the photo's one decode.
+    if (drawLoupeInWorker(cv, g.slot, size, t, mark)) continue;
+    if (loupeInWorker()) break;
+    // Only the few photo pixels under the loupe.
+    const part = await photoPart(g.slot, size, size, t);
+    if (cv.width !== size) {
+      cv.width = size;
+      cv.height = size;
+    }
+    const ctx = cv.getContext('2d')!;
+    paintLoupe(ctx, size, mark, () => part && ctx.drawImage(part, 0, 0));
+    if (part instanceof ImageBitmap) part.close();
+  }
+  drawing = false;
 }
 
 export function hideLoupe(): void {
+  wanted = null;
   if (!shown || !canvas) return;
   canvas.classList.add('collapsed');
   shown = false;

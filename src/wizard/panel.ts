@@ -18,8 +18,13 @@ export function initPanel(): void {
 }
 
 export function setRow(i: number, text: string): void {
+  const row = rows[i]!;
   // Skip identical writes: a drag step that changes nothing costs nothing.
-  if (rows[i]!.textContent !== text) rows[i]!.textContent = text;
+  if (row.textContent === text) return;
+  // A new text in the row's one text node: the row keeps its node, so only that text is laid out again.
+  const only = row.firstChild;
+  if (only instanceof Text && only === row.lastChild && text) only.data = text;
+  else row.textContent = text;
 }
 
 export function rowText(i: number): string {

@@ -123,6 +123,61 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
     hooks.onGuideEnd(guide, mode.moved && !restore);
   };
 
+  /** The fingers' latest places, not yet acted on, and the frame that will. */
+  let moved: readonly Finger[] | null = null;
+  let frame = 0;
+  const flush = (): void => {
+    if (frame) cancelAnimationFrame(frame);
+    frame = 0;
+    const down = moved;
+    moved = null;
+    if (down) follow(down);
+  };
+
+  /** Moves what the fingers hold to where they are now. */
+  const follow = (down: readonly Finger[]): void => {
+    // The photo a touch began on stays its photo: a move asks the page nothing.
+    switch (mode.kind) {
+      case 'guide': {
+        const id = mode.id;
+        const f = down.find((d) => d.id === id);
+        if (!f) return;
+        const dx = f.x - mode.from.x;
+        const dy = f.y - mode.from.y;
+        if (!mode.moving && Math.hypot(dx, dy) < mode.guide.threshold) return;
+        mode.moving = true;
+        mode.moved = true;
+        const k = screenScale(mode.guide.slot);
+        const g = mode.guide;
+        g.set({
+          x: g.axis === 'y' ? mode.start.x : mode.start.x + dx / k,
+          y: g.axis === 'x' ? mode.start.y : mode.start.y + dy / k,
+        });
+        showGuide(g);
+        if (g.loupe) showLoupe(g, { x: f.x, y: f.y });
+        hooks.onGuideStep(g);
+        return;
+      }
+      case 'pan': {
+        const id = mode.id;
+        const f = down.find((d) => d.id === id);
+        if (f) setView(mode.slot, panBy(mode.view, f.x - mode.from.x, f.y - mode.from.y));
+        return;
+      }
+      case 'pinch': {
+        const [ia, ib] = mode.ids;
+        const a = down.find((d) => d.id === ia);
+        const b = down.find((d) => d.id === ib);
+        if (!a || !b) return;
+        const slot = mode.slot;
+        setView(slot, pinchView(mode.view, mode.from, [unshift(slot, a), unshift(slot, b)], fitOf(slot)));
+        return;
+      }
+      default:
+        return;
+    }
+  };
+
   trackFingers(surface, {
     start(f, down, e) {
       if (!(e.target instanceof HTMLElement)) return false;
@@ -148,6 +203,7 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
         return true;
       }
       if (down.length === 2) {
+        flush();
         // A second finger turns whatever the first began into a pinch.
         endGuide(true);
         // A finger resizing the square becomes the photo's: the square loses it and stops.
@@ -161,44 +217,13 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
     },
     move(f, down) {
       if (downAt && Math.hypot(f.x - downAt.p.x, f.y - downAt.p.y) > TAP_SLOP_PX) downAt.moved = true;
-      // The photo a touch began on stays its photo: a move asks the page nothing.
-      switch (mode.kind) {
-        case 'guide': {
-          if (f.id !== mode.id) return;
-          const dx = f.x - mode.from.x;
-          const dy = f.y - mode.from.y;
-          if (!mode.moving && Math.hypot(dx, dy) < mode.guide.threshold) return;
-          mode.moving = true;
-          mode.moved = true;
-          const k = screenScale(mode.guide.slot);
-          const g = mode.guide;
-          g.set({
-            x: g.axis === 'y' ? mode.start.x : mode.start.x + dx / k,
-            y: g.axis === 'x' ? mode.start.y : mode.start.y + dy / k,
-          });
-          showGuide(g);
-          if (g.loupe) showLoupe(g, { x: f.x, y: f.y });
-          hooks.onGuideStep(g);
-          return;
-        }
-        case 'pan':
-          if (f.id !== mode.id) return;
-          setView(mode.slot, panBy(mode.view, f.x - mode.from.x, f.y - mode.from.y));
-          return;
-        case 'pinch': {
-          const [ia, ib] = mode.ids;
-          const a = down.find((d) => d.id === ia);
-          const b = down.find((d) => d.id === ib);
-          if (!a || !b) return;
-          const slot = mode.slot;
-          setView(slot, pinchView(mode.view, mode.from, [unshift(slot, a), unshift(slot, b)], fitOf(slot)));
-          return;
-        }
-        default:
-          return;
-      }
+      // The moves of a frame come to one: the photo and the guide are moved,
+      // and the panel filled, once a frame, with where the fingers are last.
+      moved = down;
+      frame ||= requestAnimationFrame(flush);
     },
     end(f, down, cancelled) {
+      flush();
       // A cancel is an end: the guide stays where the finger left it.
       if (mode.kind === 'guide' && f.id === mode.id) endGuide(false);
       if (down.length > 0) {

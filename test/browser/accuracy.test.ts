@@ -146,7 +146,12 @@ async function frontPhoto(page: Page): Promise<Buffer> {
 
 /** The colour the canvas shows at a page point, to check the photo stands where the test thinks. */
 function canvasColour(page: Page, id: string, p: XY): Promise<number[]> {
-  return page.$eval(id, (c, p) => Array.from((c as HTMLCanvasElement).getContext('2d')!.getImageData(p.x, p.y, 1, 1).data.slice(0, 3)), p);
+  return page.$eval(id, (c, p) => {
+    // A copy of the canvas as shown: the photo canvases take finished bitmaps, not 2D drawing.
+    const g = new OffscreenCanvas(1, 1).getContext('2d')!;
+    g.drawImage(c as HTMLCanvasElement, p.x, p.y, 1, 1, 0, 0, 1, 1);
+    return Array.from(g.getImageData(0, 0, 1, 1).data.slice(0, 3));
+  }, p);
 }
 
 /**

@@ -97,7 +97,10 @@ async function differenceFromTurn(s: Session, angle: number): Promise<number> {
     // (x, y) -> (w/2 + (x - w/2)c - (y - h/2)s, h/2 + (x - w/2)s + (y - h/2)c)
     ref.setTransform(c, si, -si, c, w / 2 - (w / 2) * c + (h / 2) * si, h / 2 - (w / 2) * si - (h / 2) * c);
     ref.drawImage(img, 0, top, w, h);
-    const got = cvs.getContext('2d')!.getImageData(0, 0, cvs.width, cvs.height).data;
+    // A copy of the canvas as shown: the photo canvases take finished bitmaps, not 2D drawing.
+    const shown = new OffscreenCanvas(cvs.width, cvs.height).getContext('2d')!;
+    shown.drawImage(cvs, 0, 0);
+    const got = shown.getImageData(0, 0, cvs.width, cvs.height).data;
     const want = ref.getImageData(0, 0, cvs.width, cvs.height).data;
     let sum = 0;
     for (let i = 0; i < got.length; i++) sum += Math.abs(got[i]! - want[i]!);

@@ -88,7 +88,10 @@ async function photoColour(page: Page, p: XY): Promise<number[]> {
   return page.$eval('#cvs', (c, p) => {
     const canvas = c as HTMLCanvasElement;
     const k = canvas.width / canvas.getBoundingClientRect().width;
-    return Array.from(canvas.getContext('2d')!.getImageData(Math.round(p.x * k), Math.round(p.y * k), 1, 1).data.slice(0, 3));
+    // A copy of the canvas as shown: the photo canvases take finished bitmaps, not 2D drawing.
+    const g = new OffscreenCanvas(1, 1).getContext('2d')!;
+    g.drawImage(canvas, Math.round(p.x * k), Math.round(p.y * k), 1, 1, 0, 0, 1, 1);
+    return Array.from(g.getImageData(0, 0, 1, 1).data.slice(0, 3));
   }, p);
 }
 

@@ -2,8 +2,9 @@
 // odd capture does, the file-chooser set-up, how a photo fits its canvas, and
 // saving a canvas.
 import { describe, expect, it } from 'vitest';
+import type { Holding } from '../../src/photo/photoWorker';
 import { useBrowserApp, makeJpeg, makeNotAnImage, type App, type Browser } from './harness';
-import { answerDialog, holdTablet, openApp, seen, startMeasurement, tap, takePhoto, waitIdle, type Session } from './app';
+import { answerDialog, holdTablet, next, nextTimes, openApp, seen, startMeasurement, tap, takePhoto, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -89,7 +90,9 @@ describe('without device services', () => {
 /** Alpha of canvas pixels at a few rows of the middle column. */
 function alphaAt(s: Session, canvas: string, ys: number[]): Promise<number[]> {
   return s.page.$eval(canvas, (c, rows) => {
-    const g = (c as HTMLCanvasElement).getContext('2d')!;
+    // A copy of the canvas as shown: the photo canvases take finished bitmaps, not 2D drawing.
+    const g = new OffscreenCanvas((c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height).getContext('2d')!;
+    g.drawImage(c as HTMLCanvasElement, 0, 0);
     return rows.map((y) => g.getImageData(640, y, 1, 1).data[3]!);
   }, ys);
 }
@@ -133,8 +136,60 @@ describe('saving a canvas', () => {
     const stream = await d.createReadStream();
     const chunks: Buffer[] = [];
     for await (const c of stream) chunks.push(c as Buffer);
-    expect(Buffer.concat(chunks).subarray(1, 4).toString()).toBe('PNG');
+    const png = Buffer.concat(chunks);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    // The photo itself, at screen size: the middle of a 4:3 photo fitted to the width is covered.
+    const picture = await s.page.evaluate(async (bytes) => {
+      const b = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      const ctx = new OffscreenCanvas(b.width, b.height).getContext('2d')!;
+      ctx.drawImage(b, 0, 0);
+      return { width: b.width, height: b.height, alpha: ctx.getImageData(b.width / 2, b.height / 2, 1, 1).data[3] };
+    }, [...png]);
+    expect(picture).toEqual({ width: 1280, height: 800, alpha: 255 });
     expect(await answerDialog(s.page)).toBe(message);
+    await s.context.close();
+  });
+});
+
+/** Asks the drawing worker what it holds of each photo. */
+async function holding(s: Session): Promise<Record<string, Holding>> {
+  const worker = s.page.workers().find((w) => w.url().includes('photoWorker'));
+  if (!worker) throw new Error('no drawing worker runs');
+  return worker.evaluate(
+    () =>
+      new Promise<Record<string, Holding>>((done) => {
+        const { port1, port2 } = new MessageChannel();
+        port1.onmessage = (e) => done(e.data as Record<string, Holding>);
+        self.dispatchEvent(new MessageEvent('message', { data: { kind: 'holding', reply: port2 } }));
+      }),
+  );
+}
+
+/** Full: the photo's own size; reduced: within the 1280 × 800 canvas. */
+const fullOrReduced = (h: Holding | undefined): string => {
+  if (!h?.held) return 'none';
+  if (h.held.width === h.width && h.held.height === h.height) return 'full';
+  return h.held.width <= 1280 && h.held.height <= 800 ? 'reduced' : `${h.held.width}x${h.held.height}`;
+};
+
+describe('holding the photos', () => {
+  it('keeps only the photo on screen at full resolution, the other at the canvas size, and brings a photo shown again back to full', async () => {
+    const s = await openApp(browser, app.url);
+    await startMeasurement(s, { width: 2560, height: 1920 });
+    const held = async () => {
+      const h = await holding(s);
+      return { front: fullOrReduced(h.front), side: fullOrReduced(h.side) };
+    };
+    // Step 1 shows the front photo.
+    await expect.poll(held).toEqual({ front: 'full', side: 'reduced' });
+    expect((await holding(s)).side).toMatchObject({ width: 2560, height: 1920, held: { width: 1067, height: 800 } });
+    await nextTimes(s, 3);
+    // Step 4 shows the side photo.
+    await expect.poll(held).toEqual({ front: 'reduced', side: 'full' });
+    await nextTimes(s, 2);
+    await next(s);
+    // Step 7 shows the front photo again.
+    await expect.poll(held).toEqual({ front: 'full', side: 'reduced' });
     await s.context.close();
   });
 });

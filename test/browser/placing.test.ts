@@ -22,9 +22,13 @@ const rect = (page: Page, selector: string, index = 0) =>
 const lineX = async (page: Page, index: number): Promise<number> => (await rect(page, '.guide', index)).left;
 const seen = (page: Page, selector: string) => page.$eval(selector, (el) => el.checkVisibility({ visibilityProperty: true }));
 
-/** A pixel of a canvas, at a point in its own device pixels. */
+/** A pixel of a canvas as shown (whoever draws it, page or worker), at a point in its own device pixels. */
 const pixel = (page: Page, selector: string, p: XY) =>
-  page.$eval(selector, (c, p) => Array.from((c as HTMLCanvasElement).getContext('2d')!.getImageData(p.x, p.y, 1, 1).data.slice(0, 3)), p);
+  page.$eval(selector, (c, p) => {
+    const copy = new OffscreenCanvas(1, 1).getContext('2d')!;
+    copy.drawImage(c as HTMLCanvasElement, p.x, p.y, 1, 1, 0, 0, 1, 1);
+    return Array.from(copy.getImageData(0, 0, 1, 1).data.slice(0, 3));
+  }, p);
 
 describe('the loupe', () => {
   it('shows the photo under a dragged marker at 4 times the zoom, clear of the finger, until the finger lifts', async () => {

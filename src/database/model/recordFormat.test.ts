@@ -23,6 +23,8 @@ describe('database text', () => {
     ['A!B!C!D|', 'R', 'A!B!C!D|R'],
     ['A!B!C!D|R', 'S', 'A!B!C!D|R|S'],
     [null, 'R', '|R'],
+    ['', 'R', '|R'],
+    ['A', 'R', 'A|R'],
     // An empty entry among records stays where it is; nothing after it is lost.
     ['A!B!C!D||R1|R2', 'S', 'A!B!C!D||R1|R2|S'],
     ['A||', 'S', 'A|||S'],

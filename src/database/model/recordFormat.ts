@@ -69,9 +69,13 @@ export function accountText(name: string, surname: string, company: string, loca
 
 /** The text with one more centring record at the end (no database: an empty account first). */
 export function appendRecord(text: string | null, record: string): string {
-  const parts = text === null ? [''] : entries(text);
-  parts.push(record);
-  return parts.join(ENTRY_SEPARATOR);
+  if (text === null) return ENTRY_SEPARATOR + record;
+  // What splitting into entries and joining them again gives, without
+  // splitting ten thousand records: only an account followed by its one
+  // "|" (registration's text) takes the record straight after that "|".
+  const first = text.indexOf(ENTRY_SEPARATOR);
+  if (first !== -1 && first === text.length - 1) return text + record;
+  return text + ENTRY_SEPARATOR + record;
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   photoTurn,
   pinchView,
   screenToPhoto,
+  shownPixels,
   turnAbout,
   viewAffine,
   zoomAbout,
@@ -119,5 +120,23 @@ describe('the photo turn', () => {
   });
   it('upside down swaps the corners about the centre', () => {
     close(applyAffine(photoTurn(0, { x: 0, y: 0 }, true, 100, 50), { x: 0, y: 0 }), { x: 100, y: 50 });
+  });
+});
+
+describe('the photo pixels a drawing shows', () => {
+  it.each([
+    // Fitted to the width, the 4:3 photo is cut at top and bottom of the 16:10 screen.
+    ['the fit view at pixel ratio 2', compose(viewAffine({ scale: 2, x: 0, y: 0 }), viewAffine(FIT)), 2560, 1600, { x: 0, y: 251, width: 4032, height: 2523 }],
+    // 160 × 160 drawing pixels at 4 drawing px per photo px, centred on (1000, 500): photo 980-1020, 480-520.
+    ['a loupe at 4×', viewAffine({ scale: 4, x: 80 - 4000, y: 80 - 2000 }), 160, 160, { x: 979, y: 479, width: 42, height: 42 }],
+    // Turned 45° about its centre, the square that holds it reaches 20√2 photo px out.
+    ['a turned loupe', compose(viewAffine({ scale: 4, x: 80 - 4000, y: 80 - 2000 }), turnAbout(45, { x: 1000, y: 500 })), 160, 160, { x: 970, y: 470, width: 60, height: 60 }],
+    ['a corner past the photo: cut to it', viewAffine({ scale: 1, x: 100, y: 100 }), 300, 300, { x: 0, y: 0, width: 201, height: 201 }],
+  ])('%s', (_name, m, w, h, want) => {
+    expect(shownPixels(m, w, h, 4032, 3024)).toEqual(want);
+  });
+
+  it('is null for a drawing wholly off the photo', () => {
+    expect(shownPixels(viewAffine({ scale: 1, x: 5000, y: 0 }), 100, 100, 4032, 3024)).toBeNull();
   });
 });

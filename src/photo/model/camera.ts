@@ -55,6 +55,37 @@ export function invert(m: Affine): Affine {
 }
 
 /** A turn by `degrees` (clockwise on the screen, y down) about `pivot`. */
+/** A rectangle of whole pixels. */
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The pixels of a `sourceW` × `sourceH` image that a `width` × `height`
+ * drawing under `m` (image pixels to the drawing's) shows, a pixel's margin
+ * round them for the smoothing: a zoomed view or the loupe reads only these.
+ * Null when the drawing shows none of the image.
+ */
+export function shownPixels(m: Affine, width: number, height: number, sourceW: number, sourceH: number): PixelRect | null {
+  const back = invert(m);
+  const corners = [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: 0, y: height },
+    { x: width, y: height },
+  ].map((p) => applyAffine(back, p));
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  const x = Math.max(0, Math.floor(Math.min(...xs)) - 1);
+  const y = Math.max(0, Math.floor(Math.min(...ys)) - 1);
+  const right = Math.min(sourceW, Math.ceil(Math.max(...xs)) + 1);
+  const bottom = Math.min(sourceH, Math.ceil(Math.max(...ys)) + 1);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
+}
+
 export function turnAbout(degrees: number, pivot: Point): Affine {
   const r = (degrees * Math.PI) / 180;
   const cos = Math.cos(r);

@@ -211,28 +211,32 @@ const SCENARIOS = [
 
 /**
  * Runs in the page: a frame loop that notes, for each frame, whether the
- * finger moved before the frame began (its first animation frame callback)
- * and, once the frame is done, whether what the finger moves (the element's
- * transform) changed. A frame with a move and no change is one where the
- * guide or the photo stood still under a moving finger.
+ * fingers stand elsewhere than when the last frame began (read at its first
+ * animation frame callback) and, once the frame is done, whether what they
+ * move (the element's transform) changed. A frame with the fingers moved and
+ * no change is one where the guide or the photo stood still under a moving
+ * finger; moves that come back to where the last frame had them ask for
+ * none.
  * `stop()` ends it and returns { frames, still }.
  */
 function watchFrames({ selector, index }) {
   const el = document.querySelectorAll(selector)[index];
-  let moves = 0;
+  // Where each finger is: a frame should show the fingers' places as they were when it began.
+  const fingers = new Map();
+  const onMove = (e) => fingers.set(e.pointerId, `${e.clientX},${e.clientY}`);
+  const placeOfFingers = () => [...fingers.values()].join(' ');
+  let was = placeOfFingers();
   let last = el.style.transform;
+  let due = false;
   let frames = 0;
   let still = 0;
   let running = true;
-  const onMove = () => moves++;
   addEventListener('pointermove', onMove, { capture: true });
-  // The moves that came before this frame's callbacks: the frame should show them.
-  let due = 0;
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     // After this frame's callbacks and its drawing: what the frame showed.
     const now = el.style.transform;
-    if (due > 0) {
+    if (due) {
       frames++;
       if (now === last) still++;
     }
@@ -240,8 +244,10 @@ function watchFrames({ selector, index }) {
   };
   const loop = () => {
     if (!running) return;
-    due = moves;
-    moves = 0;
+    // The fingers moved since the last frame began: this frame should move what they hold.
+    const place = placeOfFingers();
+    due = place !== was;
+    was = place;
     channel.port2.postMessage(null);
     requestAnimationFrame(loop);
   };
@@ -278,6 +284,7 @@ async function runScenario(page, cdp, s) {
     await play(cdp, path);
     await sleep(250);
     const still = await page.evaluate(() => window.__benchFrames.stop());
+    if (!still.frames) throw new Error(`${s.name}: the frame loop saw no frame with the fingers moved`);
     printRow(`${s.name} still frames (CPU ${THROTTLE}x)`, still.still, 'frames', 0);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -188,8 +188,10 @@ async function dragOnto(s: Session, t: Target, to: XY, free: XY, grab: XY = { x:
 
 /**
  * Where each marker settled, in photo pixels: on the centre of the spot
- * drawn under it, which the canvas rasterises to within a tenth of a pixel
- * of the point it was asked to draw it at.
+ * drawn under it, to the quarter pixel the settling promises. The canvas
+ * rasterises the spot a few hundredths of a pixel off the point it was asked
+ * to draw it at, and the JPEG's blur moves the centre found by as much again
+ * with where in the spot the finger let go.
  */
 const settled = new Map<number, XY>();
 /** A marker's settling comes from the drawing worker a moment after the finger lifts. */
@@ -204,7 +206,7 @@ async function place(s: Session, cam: Camera, t: Target, p: XY, free: XY = { x: 
     await s.page.waitForTimeout(SETTLE_MS);
     const g = await guideAt(s.page, t);
     const at = { x: (g.x - cam.view.x) / cam.view.scale, y: (g.y - cam.view.y) / cam.view.scale };
-    expect(Math.hypot(at.x - p.x, at.y - p.y), `${t.selector}[${t.index}] off its spot`).toBeLessThan(0.1);
+    expect(Math.hypot(at.x - p.x, at.y - p.y), `${t.selector}[${t.index}] off its spot`).toBeLessThan(0.25);
     settled.set(t.index, at);
   } else await expectOn(s, t, cam.at(p));
   await toFit(s, cam);

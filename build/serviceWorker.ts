@@ -1,6 +1,13 @@
 // Writes the service worker next to the built app once the bundle (and the
 // copied public files) are on disk: src/shell/sw.js with the list of every
 // output file and a version hashed from their names and contents.
+//
+// Most files are fetched when the worker installs, so the app starts and
+// measures with no network after one visit. A few are kept only once first
+// used: the install icons (the browser's installer asks for them, no screen
+// shows them) and the zip code of a backup with photos (rare; without it a
+// backup falls back to the records alone). A first visit over a shop's slow
+// line does not fetch them.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
@@ -9,6 +16,7 @@ import type { Plugin } from 'vite';
 const WORKER = 'sw.js';
 const SOURCE = resolve(import.meta.dirname, '..', 'src', 'shell', 'sw.js');
 const PLACEHOLDER = 'self.__PRECACHE__';
+const KEPT_WHEN_USED = [/^icons\/.*\.png$/, /^assets\/zipBackup-[\w-]+\.js$/];
 
 async function filesUnder(root: string): Promise<string[]> {
   const entries = await readdir(root, { recursive: true, withFileTypes: true });
@@ -19,15 +27,18 @@ async function filesUnder(root: string): Promise<string[]> {
     .sort();
 }
 
-export async function writeServiceWorker(outDir: string): Promise<{ version: string; files: string[] }> {
-  const files = await filesUnder(outDir);
+/** `files` are fetched at install, `later` kept once first fetched. */
+export async function writeServiceWorker(outDir: string): Promise<{ version: string; files: string[]; later: string[] }> {
+  const all = await filesUnder(outDir);
+  const later = all.filter((f) => KEPT_WHEN_USED.some((re) => re.test(f)));
+  const files = all.filter((f) => !later.includes(f));
   const source = await readFile(SOURCE, 'utf8');
   if (!source.includes(PLACEHOLDER)) throw new Error(`${SOURCE} lost its ${PLACEHOLDER} placeholder`);
   const hash = createHash('sha256').update(source);
-  for (const f of files) hash.update(`\0${f}\0`).update(await readFile(join(outDir, f)));
+  for (const f of all) hash.update(`\0${f}\0`).update(await readFile(join(outDir, f)));
   const version = hash.digest('hex').slice(0, 16);
-  await writeFile(join(outDir, WORKER), source.replace(PLACEHOLDER, JSON.stringify({ version, files })));
-  return { version, files };
+  await writeFile(join(outDir, WORKER), source.replace(PLACEHOLDER, JSON.stringify({ version, files, later })));
+  return { version, files, later };
 }
 
 export function serviceWorker(): Plugin {
@@ -40,8 +51,8 @@ export function serviceWorker(): Plugin {
     },
     async closeBundle(error?: Error) {
       if (error) return;
-      const { version, files } = await writeServiceWorker(outDir);
-      this.info?.(`${WORKER} ${version}: ${files.length} files precached`);
+      const { version, files, later } = await writeServiceWorker(outDir);
+      this.info?.(`${WORKER} ${version}: ${files.length} files precached, ${later.length} kept when used`);
     },
   };
 }

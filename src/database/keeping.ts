@@ -80,7 +80,20 @@ export function backUp(): Promise<HandOff> | undefined {
 export async function backUpAsking(): Promise<HandOff | undefined> {
   const text = storage.getItem(DB_KEY);
   if (text === null) return undefined;
-  return (await import('../keep/zipBackup')).backUpWithPhotosAsking(t, text, () => handOverBackup(text));
+  const zip = await zipModule();
+  // Without the zip code (never fetched, and no network now) the records alone still go.
+  if (!zip) return handOverBackup(text);
+  return zip.backUpWithPhotosAsking(t, text, () => handOverBackup(text));
+}
+
+/** The zip backup's code, fetched when first needed; undefined when it cannot be had. */
+async function zipModule(): Promise<typeof import('../keep/zipBackup') | undefined> {
+  try {
+    return await import('../keep/zipBackup');
+  } catch (error) {
+    console.error('the zip backup code could not be loaded:', error);
+    return undefined;
+  }
 }
 
 /** The distances the files' far and near PD are worked out with. */
@@ -139,7 +152,10 @@ export const refuse = (why: string): Promise<void> => showMessage(fill(t.restore
  */
 export async function restore(file: File): Promise<void> {
   // A backup with photos is a zip, checked whole by its own module.
-  if (await isZipFile(file)) return (await import('../keep/zipBackup')).restoreZip(t, file);
+  if (await isZipFile(file)) {
+    const zip = await zipModule();
+    return zip ? zip.restoreZip(t, file) : refuse(t.restoreProblemZipUnreadable);
+  }
   // A UTF-16 character of storage per byte at the least: a bigger file cannot fit.
   if (file.size > STORAGE_QUOTA_CHARS * 4) return refuse(t.restoreProblemTooLarge);
   let text: string;

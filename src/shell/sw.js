@@ -9,7 +9,7 @@
 // and the next start runs the new version. The page is never reloaded for it:
 // an optician in the middle of a measurement keeps their work.
 
-/** @type {{ version: string, files: string[] }} */
+/** @type {{ version: string, files: string[], later: string[] }} */
 const PRECACHE = self.__PRECACHE__;
 
 const sw = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
@@ -17,6 +17,8 @@ const PREFIX = 'centring-';
 const CACHE = PREFIX + PRECACHE.version;
 const base = new URL('./', sw.location.href);
 const precached = new Set(PRECACHE.files.map((f) => new URL(f, base).href));
+// Kept in the same cache once first fetched: what no screen needs to start or measure.
+const keptWhenUsed = new Set(PRECACHE.later.map((f) => new URL(f, base).href));
 // The order service lives on the app's own origin; its answers must always be fresh.
 const orderService = new URL('office/', base).pathname;
 
@@ -67,11 +69,15 @@ sw.addEventListener('fetch', (event) => {
   // server: every query gets the same file.
   let key = url.origin + url.pathname;
   if (key.endsWith('/')) key += 'index.html';
-  if (!precached.has(key)) return;
+  const later = keptWhenUsed.has(key);
+  if (!later && !precached.has(key)) return;
   event.respondWith(
     (async () => {
       const hit = await (await cache()).match(key);
-      return hit ?? fetch(request);
+      if (hit || !later) return hit ?? fetch(request);
+      const response = await fetch(request);
+      if (response.ok) await (await cache()).put(key, response.clone());
+      return response;
     })(),
   );
 });

@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import * as serveModule from '../../server/serve.mjs';
 import { writeServiceWorker } from '../../build/serviceWorker';
 import { useBrowserApp, DIST, readStorage, type App, type Browser } from './harness';
-import { answerDialog, DB_KEY, LANG_KEY, openApp, openMenu, seen, seenMap, tap, waitIdle, type Session } from './app';
+import { answerDialog, DB_KEY, handedOver, LANG_KEY, openApp, openList, openMenu, seen, seenMap, tap, waitIdle, type Session } from './app';
 
 const { startServer } = serveModule as { startServer(o: { root: string; port: number }): Promise<{ url: string; close(): Promise<void> }> };
 
@@ -97,6 +97,28 @@ describe('with no network after one visit', () => {
     await s.context.close();
   });
 
+  it('keeps what no screen needs only once used: an install icon fetched before is there, the zip code never fetched leaves the backup to the records alone', async () => {
+    const database = `A!B!C!D|${RECORD}`;
+    const s = await openApp(browser, app.url, { acceptDownloads: true, storage: { [DB_KEY]: database } });
+    await installed(s);
+    const status = (path: string): Promise<number | string> => s.page.evaluate((p) => fetch(p).then((r) => r.status, () => 'failed'), path);
+    const cachedPaths = (): Promise<string[]> =>
+      s.page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+        return urls;
+      });
+    expect((await cachedPaths()).filter((u) => u.startsWith('/icons/') && u.endsWith('.png') || u.includes('zipBackup'))).toEqual([]);
+    expect(await status('/icons/icon-512.png')).toBe(200);
+    await restartOffline(s);
+    expect(await status('/icons/icon-512.png')).toBe(200);
+    expect(await status('/icons/icon-192.png')).toBe('failed');
+    await openList(s);
+    const backup = await handedOver(s.page, () => tap(s, '#backupDatabase'));
+    expect(backup.text).toBe(database);
+    await s.context.close();
+  });
+
   it.each([
     ['as the browser says', false],
     // As some Chromium versions do in a page their service worker served.
@@ -178,7 +200,7 @@ describe('a new build', () => {
     await overInstalledCopy(async (s, cacheNames, { root, files }) => {
       const before = await cacheNames();
       // One file of the new build is gone from the server by the time the worker fetches it.
-      await rm(join(root, files.find((f) => f.endsWith('.png'))!));
+      await rm(join(root, files.find((f) => f.endsWith('.css'))!));
       const outcome = await s.page.evaluate(async () => {
         const registration = (await navigator.serviceWorker.getRegistration())!;
         const settled = new Promise<string>((resolve) =>

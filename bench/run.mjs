@@ -51,6 +51,12 @@ const LOADS = 15;
 
 /** The EXIF reader's chunk: a library of its own, fetched when the first photo is taken. */
 const EXIF_READER = /^exifReader-.*\.js$/;
+// The start screen's own code stays small: the rest comes in chunks of its own.
+const START_JS_KB = 25;
+// Everything, both languages and the chunks loaded only when used (the
+// measurement screen, the zip backup, the kept photos) included: what the
+// features cost, held so that none grows unseen.
+const ALL_JS_KB = 64;
 
 async function jsSize() {
   const dir = join(DIST, 'assets');
@@ -63,7 +69,14 @@ async function jsSize() {
   const files = all.filter((f) => !EXIF_READER.test(f));
   const reader = all.filter((f) => EXIF_READER.test(f));
   if (reader.length !== 1) throw new Error(`expected one EXIF reader chunk, found ${reader.length}`);
-  printRow(`JS gzip (${files.length} file${files.length === 1 ? '' : 's'})`, await gzipKb(files), 'KB', 40);
+  // What a document loads before its start screen answers: its entry and what the page preloads.
+  for (const doc of ['index.html', 'Ferna-Razud.html']) {
+    const html = await readFile(join(DIST, doc), 'utf8');
+    const loaded = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
+    if (!loaded.length) throw new Error(`${doc} loads no script`);
+    printRow(`JS gzip, ${doc} start (${loaded.length} files)`, await gzipKb(loaded), 'KB', START_JS_KB);
+  }
+  printRow(`JS gzip, all the app's code (${files.length} files)`, await gzipKb(files), 'KB', ALL_JS_KB);
   printRow('JS gzip, EXIF reader', await gzipKb(reader), 'KB', 10);
 }
 

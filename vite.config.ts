@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { TEXTS, type Lang } from './src/text/index';
-import { renderBody } from './src/shell/template';
+import { renderBody } from './src/start/template';
 import { serviceWorker } from './build/serviceWorker';
 import { contentOrigins } from './build/contentOrigins';
 

@@ -3,7 +3,7 @@
 // allow exactly those in its Content-Security-Policy. (A dot file: the
 // service worker does not keep it.)
 import type { Plugin } from 'vite';
-import { SETTING_DEFAULTS } from '../src/shell/settingDefaults';
+import { SETTING_DEFAULTS } from '../src/ui/settingDefaults';
 
 type Setting = keyof typeof SETTING_DEFAULTS;
 

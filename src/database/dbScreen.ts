@@ -1,26 +1,28 @@
 // The database screen: registration on first start, the list of saved
 // records, and the read-only record detail view on the measurement screen.
-import { onTap } from '../controls/tap';
-import { ask, askWithExtra, showMessage } from '../shell/dialog';
+import { onTap } from '../ui/tap';
+import { ask, askWithExtra, showMessage } from '../ui/dialog';
 import { fill } from '../text/fill';
-import { byId, maybeById } from '../shell/dom';
-import { isShown, setShown } from '../shell/flags';
-import { collapseScreens, loadDocument, showScreen, startLoad, stopLoad } from '../shell/screens';
-import { allowPageZoom } from '../shell/pageZoom';
+import { byId, maybeById } from '../ui/dom';
+import { isShown, setShown } from '../ui/flags';
+import { collapseScreens, loadDocument, showScreen, startLoad, stopLoad } from '../ui/screens';
+import { allowPageZoom } from '../ui/pageZoom';
 import { keepStorage } from '../shell/serviceWorker';
 import { state } from '../state';
 import type { Texts } from '../text/types';
-import { flags } from '../wizard/elements';
-import { chiudi } from '../shell/close';
+import { flags } from '../elements';
 import { field, hasSeparator, isSent, readDatabase, recordCount, type CentringRecord } from './model/recordFormat';
 import { DB_KEY, deleteDatabase, storeAccount, type KeyValueStorage } from './model/store';
 import { backUpAsking, changeDatabase, initKeeping, type OpenRecord } from './keeping';
+import { keptMeasurements } from './keptMeasurements';
 import { withDatabaseLock } from './lock';
 import { withoutControlCharacters } from './model/safeText';
 import { recordsNamed } from './model/nameFilter';
 import { prepareSendArea } from './send';
 
 let t: Texts;
+/** Closes the screen: the start-up hands in the routine that reloads the document. */
+let chiudi: (n: number) => void;
 let storage: KeyValueStorage;
 /** What each record button opens. One tap handler on the list serves every button. */
 let opens = new WeakMap<Element, () => void>();
@@ -34,8 +36,9 @@ function tappedRecord(e: Event): Element | null {
   return document.elementFromPoint(clientX, clientY)?.closest('.recordButton') === pressed ? pressed : null;
 }
 
-export function initDatabaseScreens(texts: Texts, s: KeyValueStorage): void {
+export function initDatabaseScreens(texts: Texts, s: KeyValueStorage, close: (n: number) => void): void {
   t = texts;
+  chiudi = close;
   storage = s;
   onTap(byId('dbBack'), () => chiudi(0));
   onTap(byId('deleteAccount'), () => void cancella());
@@ -291,7 +294,10 @@ export function databasification(): void {
   for (const id of ['backupDatabase', 'exportCsv']) setShown(byId(id), db !== null);
   listed = db?.records ?? [];
   setShown(byId('dbSearchRow'), listed.length > 0);
-  void import('../keep/keptButtons').then((m) => m.showKeptStorage(t)).catch((error: unknown) => console.error('the photo storage could not be read:', error));
+  void keptMeasurements()
+    .buttons()
+    .then((m) => m.showKeptStorage(t))
+    .catch((error: unknown) => console.error('the photo storage could not be read:', error));
   fillList();
   stopLoad();
 }
@@ -365,7 +371,9 @@ export function accedi_data(fields: readonly string[], sent: number, n: number):
   byId('salva').querySelectorAll<HTMLElement>('.summaryLine').forEach((el, i) => (el.textContent = texts[i]!));
   openRecord = { fields, n };
   prepareSendArea(fields, sent, n);
-  void import('../keep/keptButtons').then((m) => m.showKeptButtons(fields, n));
+  void keptMeasurements()
+    .buttons()
+    .then((m) => m.showKeptButtons(fields, n));
 }
 
 /**
@@ -386,6 +394,9 @@ export async function cancella(): Promise<void> {
   });
   if (!deleted) return;
   // The photos and guides go with the records they were kept for.
-  await import('../keep/keptStore').then((m) => m.dropAllKept()).catch((error: unknown) => console.error('the kept measurements could not be deleted:', error));
+  await keptMeasurements()
+    .store()
+    .then((m) => m.dropAllKept())
+    .catch((error: unknown) => console.error('the kept measurements could not be deleted:', error));
   loadDocument('index');
 }

@@ -3,18 +3,19 @@
 // backup, restore and spreadsheet buttons and the detail view's lab file
 // live here.
 import { fill } from '../text/fill';
-import { onTap } from '../controls/tap';
-import { askYesNo, showMessage } from '../shell/dialog';
-import { byId } from '../shell/dom';
+import { onTap } from '../ui/tap';
+import { askYesNo, showMessage } from '../ui/dialog';
+import { byId } from '../ui/dom';
 import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from './files';
-import { settings } from '../shell/settings';
-import type { PdDistances } from '../wizard/model/farNearPd';
+import { settings } from '../ui/settings';
+import type { PdDistances } from '../values/farNearPd';
+import { keptMeasurements, type KeptMeasurements } from './keptMeasurements';
 import { withDatabaseLock } from './lock';
 import { backupFileName, csvFileName, labFile, labFileName, recordsCsv } from './model/exports';
 import { field, readDatabase, type DatabaseProblem } from './model/recordFormat';
 import { restoreProblem, type FieldProblem } from './model/recordCheck';
-import { looksLikeZip } from '../keep/model/zipMagic';
+import { looksLikeZip } from './model/zipMagic';
 import { DAMAGED_ORIGINAL_KEY, DB_KEY, STORAGE_QUOTA_CHARS, keepDamagedOriginal, writeText, type KeyValueStorage } from './model/store';
 
 let t: Texts;
@@ -87,9 +88,9 @@ export async function backUpAsking(): Promise<HandOff | undefined> {
 }
 
 /** The zip backup's code, fetched when first needed; undefined when it cannot be had. */
-async function zipModule(): Promise<typeof import('../keep/zipBackup') | undefined> {
+async function zipModule(): Promise<Awaited<ReturnType<KeptMeasurements['zip']>> | undefined> {
   try {
-    return await import('../keep/zipBackup');
+    return await keptMeasurements().zip();
   } catch (error) {
     console.error('the zip backup code could not be loaded:', error);
     return undefined;
@@ -105,7 +106,7 @@ const pdDistances = (): PdDistances => ({ assumedCameraMm: settings.cameraDistan
  */
 async function keptCameraDistance(n: number, fields: readonly string[]): Promise<number | undefined> {
   try {
-    return await (await import('../keep/keptStore')).keptCameraDistanceMm(n, fields);
+    return await (await keptMeasurements().store()).keptCameraDistanceMm(n, fields);
   } catch (error) {
     console.error('the kept camera distance could not be read:', error);
     return undefined;

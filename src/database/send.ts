@@ -1,12 +1,12 @@
 // The send area of the record detail view. English hands the record to the
 // mail composer; Italian posts it to the order service and marks it as sent
 // once the service confirms.
-import { byId } from '../shell/dom';
-import { showMessage } from '../shell/dialog';
-import { settings } from '../shell/settings';
+import { byId } from '../ui/dom';
+import { showMessage } from '../ui/dialog';
+import { settings } from '../ui/settings';
 import { state } from '../state';
 import type { Texts } from '../text/types';
-import { flags } from '../wizard/elements';
+import { flags } from '../elements';
 import { classifyReply, formBody, mailLink, sendFields } from './model/send';
 import { markRecordSent, type KeyValueStorage } from './model/store';
 import { changeDatabase } from './keeping';

@@ -2,7 +2,7 @@
 // when SAVE is tapped (the busy overlay then holds everything still), stored
 // once the record text is, under that record's number and digest.
 import { keepStorage } from '../shell/serviceWorker';
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { state } from '../state';
 import { circleRadii } from '../wizard/diameters';
 import { levellingAngle } from '../wizard/model/front';
@@ -12,7 +12,7 @@ import { APP_VERSION } from './appVersion';
 import { putKept, recordDigest, type KeepOutcome } from './keptStore';
 import { FIELD_SEPARATOR } from '../database/model/recordFormat';
 import { KEPT_FORMAT, type KeptGuides, type KeptPhotoInfo } from './model/measurement';
-import { takenPhoto } from './takenPhotos';
+import { takenPhoto } from '../photo/takenPhotos';
 
 /** What SAVE holds until the record has its number. */
 export interface PendingKeep {

@@ -1,11 +1,11 @@
 // The record detail view's REOPEN and DROP PHOTOS, shown only where the
 // record's measurement is kept, and the list screen's line of what the
 // photos take and what is left.
-import { onTap } from '../controls/tap';
-import { askYesNo, showMessage } from '../shell/dialog';
-import { byId } from '../shell/dom';
-import { setShown } from '../shell/flags';
-import { isBusy, reload, stopLoad } from '../shell/screens';
+import { onTap } from '../ui/tap';
+import { askYesNo, showMessage } from '../ui/dialog';
+import { byId } from '../ui/dom';
+import { setShown } from '../ui/flags';
+import { isBusy, reload, stopLoad } from '../ui/screens';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
 import { field } from '../database/model/recordFormat';

@@ -4,7 +4,7 @@
 // step's flags are as that path leaves them and BACK reaches any step. The
 // panel shows the rows as they were saved; SAVE then stores a new record.
 import { takePhotoFile } from '../photo/capture';
-import { startLoad, stopLoad } from '../shell/screens';
+import { startLoad, stopLoad } from '../ui/screens';
 import { state } from '../state';
 import type { PhotoPoint, PhotoPx } from '../units';
 import { setCircleRadii } from '../wizard/diameters';
@@ -13,8 +13,7 @@ import { setRow } from '../wizard/panel';
 import { showSideTurns } from '../wizard/sideControls';
 import { cambiaGra } from '../wizard/wrap';
 import { resetDetailView, stepC } from '../wizard/wizard';
-import { byId } from '../shell/dom';
-import { setReopenedCameraDistanceMm } from './cameraDistance';
+import { byId } from '../ui/dom';
 import type { KeptEntry } from './keptStore';
 import type { KeptGuides } from './model/measurement';
 
@@ -76,7 +75,8 @@ function putBack(g: KeptGuides): void {
   Object.assign(state.side.square, g.side.square);
   state.squareSize = g.side.squareSize;
   state.gradi = g.pantoscopicDeg;
-  setReopenedCameraDistanceMm(g.cameraDistanceMm);
+  // The camera distance needs no putting back: the kept photo's own EXIF and
+  // these markers give it again, as they gave it when it was kept.
   showSideTurns();
   showFront();
   showSide();

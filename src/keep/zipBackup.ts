@@ -1,8 +1,8 @@
 // The backup with photos: the database text and every record's kept
 // measurement in one zip, and its restore, checked whole before anything is
 // replaced. Loaded only when a backup or a restore asks for it.
-import { askYesNo, showMessage } from '../shell/dialog';
-import { startLoad, stopLoad } from '../shell/screens';
+import { askYesNo, showMessage } from '../ui/dialog';
+import { startLoad, stopLoad } from '../ui/screens';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from '../database/files';

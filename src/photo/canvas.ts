@@ -8,7 +8,7 @@
 // the new view puts it; once the view rests, the visible part is drawn again
 // from the photo itself, so zoomed in the optician sees the photo's own
 // pixels rather than enlarged screen pixels.
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { state } from '../state';
 import type { PhotoPoint } from '../units';
 import type { FromWorker, ToWorker } from './photoWorker';

@@ -2,15 +2,15 @@
 // are the media-capture file inputs: the camera button opens the camera
 // (capture hint), the library button the photo picker. Without device
 // services the camera button itself becomes a plain file chooser.
-import { byId, setLines } from '../shell/dom';
-import { showMessage } from '../shell/dialog';
-import { setShown } from '../shell/flags';
-import { isBusy, startLoad, stopLoad } from '../shell/screens';
+import { byId, setLines } from '../ui/dom';
+import { showMessage } from '../ui/dialog';
+import { setShown } from '../ui/flags';
+import { isBusy, startLoad, stopLoad } from '../ui/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
-import { noteTakenPhoto } from '../keep/takenPhotos';
-import { onTap } from '../controls/tap';
+import { noteTakenPhoto } from './takenPhotos';
+import { onTap } from '../ui/tap';
 
 /** An object address for a chosen photo; the drawing worker later decodes the file behind it. */
 function photoAddress(file: Blob): string {

@@ -2,7 +2,7 @@
 // and TIFF files, tags by number), loaded only when a photo is taken: it reads
 // the file's first 64 KB, and never more than a few chunks, whatever the file
 // claims.
-import type { LensTags } from '../wizard/model/farNearPd';
+import type { LensTags } from '../values/farNearPd';
 
 /** The EXIF IFD's tags read, by number. */
 const TAG = {

@@ -1,7 +1,7 @@
 // Saving a canvas's picture for the optician: the system share sheet with a
 // PNG where the browser offers one (on a tablet it saves to the gallery),
 // otherwise a download of the PNG.
-import { showMessage } from '../shell/dialog';
+import { showMessage } from '../ui/dialog';
 
 function toPng(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>

@@ -1,18 +1,18 @@
 // The contacts screen and its map frame.
-import { onTap } from '../controls/tap';
+import { onTap } from '../ui/tap';
 import type { ContactPictureSetting } from '../text/types';
-import { chiudi } from './close';
-import { byId, maybeById } from './dom';
-import { collapseScreens, showScreen, stopLoad } from './screens';
-import { settings } from './settings';
+import { byId, maybeById } from '../ui/dom';
+import { collapseScreens, showScreen, stopLoad } from '../ui/screens';
+import { settings } from '../ui/settings';
 
 /** An address as people write it: no scheme, no lone trailing slash. */
 export function shownAddress(url: string): string {
   return url.replace(/^[a-z][a-z\d+.-]*:\/\//i, '').replace(/\/$/, '');
 }
 
-export function initContacts(): void {
-  onTap(byId('contactsBack'), () => chiudi(0));
+/** `close` is the routine that leaves the screen (a reload), handed in by the start-up. */
+export function initContacts(close: (n: number) => void): void {
+  onTap(byId('contactsBack'), () => close(0));
   const web = maybeById<HTMLAnchorElement>('firmWebLink');
   if (web) {
     web.href = settings.companyUrl;

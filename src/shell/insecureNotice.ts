@@ -1,7 +1,7 @@
 // Over plain HTTP on a shop's network the browser quietly holds back the
 // service worker, Web Locks, persistent storage and the share sheet; the
 // start screen says so rather than letting the optician find out later.
-import { byId } from './dom';
+import { byId } from '../ui/dom';
 
 // On this machine's own names the browser and the server are one machine:
 // nothing crosses a network, whatever the browser thinks of the address.

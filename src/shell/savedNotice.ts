@@ -1,11 +1,11 @@
 // After SAVE the document reloads, so the word that the record is stored has
 // to cross the reload. It rides on the history entry's state, which a reload
 // keeps and nothing else reads: no storage, nothing left behind.
-import { byId } from './dom';
-import { setShown } from './flags';
+import { byId } from '../ui/dom';
+import { setShown } from '../ui/flags';
 import type { Texts } from '../text/types';
 import { fill } from '../text/fill';
-import { onTap } from '../controls/tap';
+import { onTap } from '../ui/tap';
 
 /** Long enough to reach for "Open record"; a touch anywhere else ends it sooner. */
 const SHOWN_MS = 10_000;

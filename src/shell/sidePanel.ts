@@ -1,11 +1,11 @@
 // The start screen's side menu. It opens from the left and pushes the
 // screen's content aside; a tap beside it closes it. Whatever closed it, the
 // close handler then acts on the navigation intent.
-import { onTap } from '../controls/tap';
+import { onTap } from '../ui/tap';
 import { state } from '../state';
-import { byId } from './dom';
-import { reload, startLoad } from './screens';
-import { settings } from './settings';
+import { byId } from '../ui/dom';
+import { reload, startLoad } from '../ui/screens';
+import { settings } from '../ui/settings';
 
 export interface PanelActions {
   openDatabase(): void;

@@ -1,11 +1,11 @@
 // How far the camera stood from the customer in the measurement in progress:
 // from the front photo's focal length and the clip's marks on it, or the
 // distance the start screen asks for when the photo cannot say.
-import { byId } from '../shell/dom';
-import { settings } from '../shell/settings';
+import { byId } from '../ui/dom';
+import { settings } from '../ui/settings';
 import { state } from '../state';
 import { readLensTags } from '../photo/exif';
-import { cameraDistance, focalLengthPx, type CameraDistance, type LensTags } from './model/farNearPd';
+import { cameraDistance, focalLengthPx, type CameraDistance, type LensTags } from '../values/farNearPd';
 
 export type PhotoSlot = 'front' | 'side';
 

@@ -5,10 +5,10 @@
 // screen pixels of the fit view), so a zoom changes neither and a step is as
 // fine as the photo.
 import { fitOf, screenScale, toScreen } from '../photo/canvas';
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { state } from '../state';
 import { diametersText, nudgedRadius, proposedRadius, sliderRange, type LensBox } from './model/diameters';
-import { flags } from './elements';
+import { flags } from '../elements';
 import { markerCentres, onFrontShown } from './guides';
 import { runFrontComputation } from './panel';
 

@@ -15,7 +15,7 @@ import {
   type Slot,
 } from '../photo/canvas';
 import { applyAffine, type Point } from '../photo/model/camera';
-import { allByClass, byId } from '../shell/dom';
+import { allByClass, byId } from '../ui/dom';
 import { state } from '../state';
 import type { PhotoPoint, PhotoPx } from '../units';
 import type { Zone } from './model/hitTest';

@@ -5,7 +5,7 @@
 import { drawLoupeInWorker, hasPhoto, imageToPhoto, loupeInWorker, photoPart, screenScale, toPhoto } from '../photo/canvas';
 import { compose, viewAffine, type Point } from '../photo/model/camera';
 import { paintLoupe } from '../photo/loupePaint';
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { state } from '../state';
 import type { Guide } from './guides';
 

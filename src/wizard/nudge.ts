@@ -6,12 +6,12 @@
 // nothing, while that stands off the screen after a zoom.
 import { trackFingers } from '../controls/pointerInput';
 import { onCameraChange, toScreen } from '../photo/canvas';
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { state } from '../state';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
 import { activeDiameter, nudgeDiameter, onActiveDiameter } from './diameters';
-import { flags } from './elements';
+import { flags } from '../elements';
 import { markerCentres, showGuide, type Guide } from './guides';
 import type { Zone } from './model/hitTest';
 import { scaleFromMarks } from './model/front';

@@ -1,10 +1,10 @@
 // The measurement panel's eight value rows and the recompute that fills them.
 // Rows hold display text: the summary and the stored record take them as shown.
-import { allByClass } from '../shell/dom';
+import { allByClass } from '../ui/dom';
 import { state } from '../state';
 import { fitOf, screenScale } from '../photo/canvas';
 import { calcolaData, type FrontResult } from './model/front';
-import { pairText, shortNumber as n } from './model/numberText';
+import { pairText, shortNumber as n } from '../values/numberText';
 import { bvdText } from './model/side';
 import { markerCentres, showCentreLine } from './guides';
 import { noteShownIpd, refreshPdReadout } from './pdReadout';

@@ -1,12 +1,12 @@
 // The far and near PD beside the panel, from step 3 on, and the camera
 // distance they are corrected for, with where that distance comes from.
-import { byId } from '../shell/dom';
-import { settings } from '../shell/settings';
+import { byId } from '../ui/dom';
+import { settings } from '../ui/settings';
 import { state } from '../state';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
 import { cameraDistanceNow, onLensRead } from './cameraDistance';
-import { bvdOf, farNear, metresText, pdPairText, type CameraDistance, type FarNear, type PdPair } from './model/farNearPd';
+import { bvdOf, farNear, metresText, pdPairText, type CameraDistance, type FarNear, type PdPair } from '../values/farNearPd';
 
 let t: Texts;
 let bvdText: () => string = () => '';

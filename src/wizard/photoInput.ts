@@ -9,9 +9,9 @@ import { trackFingers, type Finger } from '../controls/pointerInput';
 import { wheelPixels, wheelZoomFactor } from '../controls/model/touchGesture';
 import { fitOf, hasPhoto, resetView, screenScale, setView, shiftOf, viewOf, type Slot } from '../photo/canvas';
 import { panBy, pinchView, zoomAbout, type Point, type View } from '../photo/model/camera';
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { allGuides, showGuide, type Guide } from './guides';
-import { flags } from './elements';
+import { flags } from '../elements';
 import { hitTest } from './model/hitTest';
 import { hideLoupe, showLoupe } from './loupe';
 

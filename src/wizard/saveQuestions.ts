@@ -1,10 +1,10 @@
 // The questions SAVE asks before a record goes to the lab. Each is answered
 // "save anyway" or "back"; one "back" stores nothing and leaves the summary
 // as it was, so the optician can go back to the guides.
-import { ask } from '../shell/dialog';
+import { ask } from '../ui/dialog';
 import type { Texts } from '../text/types';
 import { fill } from '../text/fill';
-import { shortNumber } from './model/numberText';
+import { shortNumber } from '../values/numberText';
 import { checkMeasurement, ROW_OF, type Findings, type Judged } from './model/plausibility';
 
 /** A row's name as the panel labels it, without the colon. */

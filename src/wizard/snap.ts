@@ -6,10 +6,10 @@
 // Where nothing round and plausible is there, the marker stays exactly where
 // the finger left it. #undoSnap (and the key U) puts the last settled marker
 // back where the finger left it.
-import { onTap } from '../controls/tap';
+import { onTap } from '../ui/tap';
 import { findSpotNear, screenScale } from '../photo/canvas';
 import { PLAUSIBLE_PX_PER_MM, SEARCH_MM, type SpotKind, type SpotQuery } from '../photo/model/spot';
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { state } from '../state';
 import type { PhotoPoint } from '../units';
 import { markerCentres, showGuide, type Guide } from './guides';

@@ -1,9 +1,9 @@
 // The wizard's step entries and review views as data: each is a set of net
 // flag changes applied to the flags as they stand, so what is seen depends on
 // the path by which a step is reached. Entries never rebuild from step 1.
-import type { FlagChange } from '../shell/flags';
+import type { FlagChange } from '../ui/flags';
 import type { Lang } from '../text/types';
-import type { Target } from './elements';
+import type { Target } from '../elements';
 
 export interface FlagEntry {
   readonly all: FlagChange<Target>;

@@ -1,8 +1,8 @@
 // The fitting summary of step 8 and SAVE. The summary copies the panel rows
 // exactly as shown; the record stores those texts.
-import { allByClass, byId } from '../shell/dom';
-import { askYesNo, showMessage } from '../shell/dialog';
-import { startLoad, stopLoad } from '../shell/screens';
+import { allByClass, byId } from '../ui/dom';
+import { askYesNo, showMessage } from '../ui/dialog';
+import { startLoad, stopLoad } from '../ui/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import type { KeyValueStorage } from '../database/model/store';
@@ -10,26 +10,37 @@ import { DB_KEY, genera_data, nearlyFull, storedCharacters, type AppendOutcome }
 import { FIELD_SEPARATOR, hasSeparator, recordCount } from '../database/model/recordFormat';
 import { confirmSave } from './saveQuestions';
 import { rememberSaved } from '../shell/savedNotice';
-import { flags } from './elements';
-import { pairText } from './model/numberText';
+import { flags } from '../elements';
+import { pairText } from '../values/numberText';
 import { diameterText } from './model/diameters';
 import { circleRadii } from './diameters';
 import { pantoscopicTurned } from './sideControls';
 import { rowText } from './panel';
 import { farPdText } from './pdReadout';
-import { onTap } from '../controls/tap';
+import { onTap } from '../ui/tap';
 import { changeDatabase } from '../database/keeping';
 import { withoutControlCharacters } from '../database/model/safeText';
-import { keepWithRecord, measurementNow, type PendingKeep } from '../keep/keepOnSave';
 
 let t: Texts;
 let storage: KeyValueStorage;
 let afterSave: () => void;
 
-export function initSummary(texts: Texts, s: KeyValueStorage, onSaved: () => void): void {
+/**
+ * Keeps the whole measurement (photos, guides) beside the record SAVE
+ * stores. The code that does it stands above the wizard: the start-up hands
+ * it in. `take` runs as SAVE is pressed, `keep` once the record is stored.
+ */
+export interface MeasurementKeeper<M> {
+  take(): M | null;
+  keep(taken: M, recordNumber: number, recordText: string): Promise<'kept' | 'refused' | 'failed'>;
+}
+let keeper: MeasurementKeeper<unknown> | null = null;
+
+export function initSummary<M>(texts: Texts, s: KeyValueStorage, onSaved: () => void, keeps?: MeasurementKeeper<M>): void {
   t = texts;
   storage = s;
   afterSave = onSaved;
+  keeper = (keeps as MeasurementKeeper<unknown> | undefined) ?? null;
   onTap(byId('saveButton'), () => void sv(true));
 }
 
@@ -95,7 +106,7 @@ export async function sv(ok: boolean): Promise<void> {
 function store(name: string, composed: string): void {
   startLoad();
   state.currentUser = name + FIELD_SEPARATOR + composed;
-  void append(composed, measurementNow());
+  void append(composed, keeper?.take() ?? null);
 }
 
 /**
@@ -104,7 +115,7 @@ function store(name: string, composed: string): void {
  * wait: the stored text is checked while the wait runs, and when it ends the
  * append is one read, one record added and one write.
  */
-async function append(composed: string, measurement: PendingKeep | null): Promise<void> {
+async function append(composed: string, measurement: unknown): Promise<void> {
   // The record's number is read under the lock, before another window can append.
   const appended = await changeDatabase(
     () =>
@@ -130,7 +141,7 @@ async function append(composed: string, measurement: PendingKeep | null): Promis
   if (outcome.kind === 'stored') {
     rememberSaved(n);
     // The record is stored whatever happens to its photos; the optician hears when they were not kept.
-    const kept = measurement ? await keepWithRecord(measurement, n, state.currentUser) : 'kept';
+    const kept = keeper && measurement !== null ? await keeper.keep(measurement, n, state.currentUser) : 'kept';
     if (kept !== 'kept') {
       stopLoad();
       await showMessage(kept === 'refused' ? t.photosNotKeptFull : t.photosNotKept);

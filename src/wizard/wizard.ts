@@ -1,19 +1,19 @@
 // The step sequence: NEXT STEP and BACK move the step counter by one and apply
 // the new step's entry to the flags as they stand.
-import { byId } from '../shell/dom';
-import { ask } from '../shell/dialog';
-import { collapseScreens, loadDocument, reload, showScreen, stopLoad, SCREENS } from '../shell/screens';
+import { byId } from '../ui/dom';
+import { ask } from '../ui/dialog';
+import { collapseScreens, loadDocument, reload, showScreen, stopLoad, SCREENS } from '../ui/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { drawRotatedImage, prepareTurns, refreshPhoto, setShift } from '../photo/canvas';
-import { flags } from './elements';
+import { flags } from '../elements';
 import { levellingAngle } from './model/front';
 import { setRow, ROW } from './panel';
 import { FRONT_REVIEW, PRE_DIAMETERS, RESET_FOR_DETAIL, SET_EYE, SIDE_REVIEW, STEP_ENTRIES, WIZARD_ENTRY, type FlagEntry } from './steps';
 import { setDiam } from './diameters';
 import { resetSlidersTo900 } from './wrap';
 import { clearSummary, saving } from './summary';
-import { onTap } from '../controls/tap';
+import { onTap } from '../ui/tap';
 import { placeGuidesAtStart } from './guides';
 import { refreshNudge } from './nudge';
 import { refreshPdReadout } from './pdReadout';

@@ -1,6 +1,6 @@
 // The wrap-angle ruler: a slider sets the angle, the roof half-lines show it
 // and panel row 7 holds it as text.
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { roofTurn, wrapAngleText } from './model/wrap';
 import { ROW, setRow } from './panel';
 

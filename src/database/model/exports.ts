@@ -5,7 +5,7 @@ import { field, isSent, type Database } from './recordFormat';
 import { formulaGuarded, withoutControlCharacters } from './safeText';
 import { sendFields, splitPair, withoutDegree } from './send';
 import { recordPds } from './recordPds';
-import type { PdDistances } from '../../wizard/model/farNearPd';
+import type { PdDistances } from '../../values/farNearPd';
 
 /** The local calendar day as YYYY-MM-DD, for file names. */
 export function dayStamp(date: Date): string {

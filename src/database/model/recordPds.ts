@@ -2,8 +2,8 @@
 // record keeps the IPD as shown (to a tenth) and the BVD as text; the camera
 // distance is not one of its twelve fields, so it comes from beside the
 // record, or is the assumed one.
-import { bvdOf, farPdMm, nearPdMm, type PdDistances } from '../../wizard/model/farNearPd';
-import { mmText } from '../../wizard/model/numberText';
+import { bvdOf, farPdMm, nearPdMm, type PdDistances } from '../../values/farNearPd';
+import { mmText } from '../../values/numberText';
 import { field } from './recordFormat';
 import { splitPair } from './send';
 

@@ -1,5 +1,5 @@
 import type { PxPerMm } from '../../units';
-import { ceilTenth, pairText, shortNumber } from './numberText';
+import { ceilTenth, pairText, shortNumber } from '../../values/numberText';
 
 /** Radius of the circle about the pupil centre that reaches one corner of the lens box. */
 export function giveDiam(cornerX: number, cornerY: number, centreX: number, centreY: number): number {

@@ -1,9 +1,8 @@
 import type { Deg, PhotoPoint, PhotoPx, PxPerMm } from '../../units';
 import { radiansToDegrees } from '../../units';
-import { roundTenthHalfUp } from './numberText';
+import { roundTenthHalfUp } from '../../values/numberText';
+import { REFERENCE_MM } from '../../values/reference';
 
-/** Centre-to-centre distance of the clip's two front marks. */
-export const REFERENCE_MM = 115;
 /** A marker's drawn circle: 120 px across, its crosshair in the centre. */
 export const MARKER_CENTRE_OFFSET = 60;
 

@@ -1,7 +1,7 @@
 // What SAVE asks about before a record goes to the lab: values the arithmetic
 // could not give, values nobody measured, and values no adult face gives.
 // It reads the panel rows as shown, the same texts the record stores.
-import { UNKNOWN } from './numberText';
+import { UNKNOWN } from '../../values/numberText';
 
 /** Panel row of each quantity the checks know. */
 export const ROW_OF = { hBox: 0, vBox: 1, dbl: 2, ipd: 3, height: 4, bvd: 5, pantoscopic: 6, wrap: 7 } as const;

@@ -1,5 +1,5 @@
 import type { PagePoint } from '../../units';
-import { oneDecimal } from './numberText';
+import { oneDecimal } from '../../values/numberText';
 
 export interface Intersection {
   readonly x: number | null;

@@ -1,4 +1,4 @@
-import { shortNumber } from './numberText';
+import { shortNumber } from '../../values/numberText';
 
 /**
  * The roof half-lines' turn for a wrap-angle slider value: (value − 950) ÷ 10

@@ -3,8 +3,8 @@
 // area, the contacts screen's BACK and the offline copy.
 import type { KeyValueStorage } from '../database/model/store';
 import { initSend } from '../database/send';
-import { initContacts } from './contacts';
-import { registerServiceWorker } from './serviceWorker';
+import { initContacts } from '../shell/contacts';
+import { registerServiceWorker } from '../shell/serviceWorker';
 import { onCameraChange, pictureForSaving } from '../photo/canvas';
 import { saveCanvas } from '../photo/save';
 import type { Texts } from '../text/types';
@@ -14,19 +14,20 @@ import { initNudge, refreshNudge } from '../wizard/nudge';
 import { initSnap, settleDropped } from '../wizard/snap';
 import { initPanel, parametri, recomputeSide, rereadSide, rowText, ROW } from '../wizard/panel';
 import { initPdReadout } from '../wizard/pdReadout';
+import { keepWithRecord, measurementNow } from '../keep/keepOnSave';
 import { initSummary } from '../wizard/summary';
 import { chiudi, initWizard } from '../wizard/wizard';
 import { initWrapRuler } from '../wizard/wrap';
 import { initDiameters } from '../wizard/diameters';
 import { attachReferenceSquare, initSideControls } from '../wizard/sideControls';
-import { byId } from './dom';
-import { onTap } from '../controls/tap';
+import { byId } from '../ui/dom';
+import { onTap } from '../ui/tap';
 import { initKeptButtons } from '../keep/keptButtons';
 
 export { enterWizard } from '../wizard/wizard';
 
 export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: () => void): void {
-  initContacts();
+  initContacts(chiudi);
   initSend(t, storage, openDatabase);
   initPanel();
   initPdReadout(t, () => rowText(ROW.bvd));
@@ -54,7 +55,7 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: ()
   initSideControls();
   attachReferenceSquare();
   initWizard(t, { openDatabase: openDatabase });
-  initSummary(t, storage, () => chiudi(0));
+  initSummary(t, storage, () => chiudi(0), { take: measurementNow, keep: keepWithRecord });
   initWrapRuler();
   initDiameters();
   initKeptButtons(t);

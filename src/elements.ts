@@ -1,6 +1,6 @@
 // The elements and groups the step entries and review views name. A typo in a
 // step table does not compile, since tables take only these keys.
-import { Flags } from '../shell/flags';
+import { Flags } from './ui/flags';
 
 const FRONT_LINES = ['.guide:2', '.guide:3', '.guide:4', '.guide:5', '.guide2:0', '.guide2:1', '.guide2:2', '.guide2:3'];
 

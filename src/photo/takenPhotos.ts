@@ -2,7 +2,7 @@
 // included) rather than a drawing of them. Held by the object address each
 // photo is shown under; only the files still on the two photo holders (and
 // the one just taken) are kept in memory.
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 
 const files = new Map<string, Blob>();
 

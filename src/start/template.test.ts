@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TEXTS } from '../text/index';
 import { renderBody } from './template';
-import { escapeHtml, h } from './markup';
+import { escapeHtml, h } from '../ui/markup';
 
 describe('static markup', () => {
   it('escapes texts and attribute values', () => {

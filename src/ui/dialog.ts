@@ -2,15 +2,21 @@
 // language. Texts are set as text, so nothing shown can become markup. Calls
 // made while a dialog is open wait their turn.
 import { byId } from './dom';
-import type { Texts } from '../text/types';
-import { onTap } from '../controls/tap';
+import { onTap } from './tap';
 
-let texts: Texts;
+/** The words every dialog needs, from the document's language table. */
+export interface DialogWords {
+  ok: string;
+  yes: string;
+  no: string;
+}
+
+let texts: DialogWords;
 let queue: Promise<unknown> = Promise.resolve();
 type Answer = 'yes' | 'no' | 'extra';
 let answer: ((a: Answer) => void) | null = null;
 
-export function initDialogs(t: Texts): void {
+export function initDialogs(t: DialogWords): void {
   texts = t;
   const dialog = byId<HTMLDialogElement>('modal');
   onTap(dialog.querySelector<HTMLElement>('.modalOk')!, () => answer?.('yes'));

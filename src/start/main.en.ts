@@ -1,5 +1,5 @@
 // The English document's entry: it bundles the English table only.
 import { main } from './main';
-import { en } from './text/en';
+import { en } from '../text/en';
 
 main(en);

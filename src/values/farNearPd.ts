@@ -6,8 +6,8 @@
 // the marks' plane, so the clip's scale is too large for them. Together:
 // far PD = measured PD x (1 + z / D), exactly. The near PD is the usual
 // near-centration relation, far PD x w / (w + stop distance).
-import type { Mm } from '../../units';
-import { REFERENCE_MM } from './front';
+import type { Mm } from '../units';
+import { REFERENCE_MM } from './reference';
 import { mmText, pairText } from './numberText';
 
 export interface EyeDepth {

@@ -3,7 +3,7 @@
 import type { KeyValueStorage } from '../database/model/store';
 import { LANG_KEY } from '../database/model/store';
 import type { Lang } from '../text/types';
-import { loadDocument, type DocumentName } from './screens';
+import { loadDocument, type DocumentName } from '../ui/screens';
 
 export function wantedDocument(storedKey: string | null): DocumentName {
   return storedKey === 'ita' ? 'Ferna-Razud' : 'index';

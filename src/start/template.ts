@@ -10,10 +10,10 @@ import type {
   MakerContacts,
   Texts,
 } from '../text/types';
-import { h, lines, text } from './markup';
+import { h, lines, text } from '../ui/markup';
 import { SEND_FIELD_NAMES } from '../database/model/send';
 
-const IMG = '/src/app/img/';
+const IMG = '/src/assets/img/';
 
 /**
  * Texts the Italian document shows in English as the app has always written

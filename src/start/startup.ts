@@ -3,19 +3,21 @@
 // when the page is idle, or sooner when a screen needs it.
 import { DB_KEY, type KeyValueStorage } from '../database/model/store';
 import { apri_db, initDatabaseScreens, openSavedRecord, register } from '../database/dbScreen';
-import { initSidePanel } from './sidePanel';
-import { openContacts } from './contacts';
+import { useKeptMeasurements } from '../database/keptMeasurements';
+import { initSidePanel } from '../shell/sidePanel';
+import { openContacts } from '../shell/contacts';
 import { initCapture } from '../photo/capture';
 import { state } from '../state';
 import type { Texts } from '../text/types';
-import { initDialogs } from './dialog';
+import { initDialogs } from '../ui/dialog';
 import { lingua, routeByLanguage } from './language';
-import { doOnOrientationChange, watchOrientation } from './orientation';
-import { stopLoad } from './screens';
-import { settings } from './settings';
-import { onTap } from '../controls/tap';
-import { showSavedNotice } from './savedNotice';
-import { showInsecureNotice } from './insecureNotice';
+import { chiudi } from './close';
+import { doOnOrientationChange, watchOrientation } from '../shell/orientation';
+import { stopLoad } from '../ui/screens';
+import { settings } from '../ui/settings';
+import { onTap } from '../ui/tap';
+import { showSavedNotice } from '../shell/savedNotice';
+import { showInsecureNotice } from '../shell/insecureNotice';
 
 /** `t` is this document's own table: each document's entry brings only its language. */
 export function startUp(storage: KeyValueStorage, t: Texts): void {
@@ -41,7 +43,13 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   const openDatabase = (): void => void wire().then(() => apri_db());
   const showContacts = (): void => void wire().then(() => openContacts());
   initSidePanel({ openDatabase, openContacts: showContacts });
-  initDatabaseScreens(t, storage);
+  // The kept photos and guides: each part fetched when a screen first needs it.
+  useKeptMeasurements({
+    zip: () => import('../keep/zipBackup'),
+    buttons: () => import('../keep/keptButtons'),
+    store: () => import('../keep/keptStore'),
+  });
+  initDatabaseScreens(t, storage, chiudi);
   stopLoad();
   showSavedNotice(t, (n) => void wire().then(() => openSavedRecord(n)));
   showInsecureNotice();

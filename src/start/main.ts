@@ -1,6 +1,6 @@
-import { memoryStorage, type KeyValueStorage } from './database/model/store';
-import { startUp } from './shell/startup';
-import type { Texts } from './text/types';
+import { memoryStorage, type KeyValueStorage } from '../database/model/store';
+import { startUp } from './startup';
+import type { Texts } from '../text/types';
 
 // A browser that refuses storage (private mode on some tablets) still runs,
 // with a database that lives as long as the page.

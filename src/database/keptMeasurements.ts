@@ -1,0 +1,39 @@
+// What the database screens ask of the measurements kept beside the records
+// (both photos and every guide). That code stands above these screens, since
+// it reopens the wizard; the start-up hands in where to fetch each part, and
+// each part is fetched only when first needed.
+import type { Texts } from '../text/types';
+import type { HandOff } from './files';
+
+export interface KeptMeasurements {
+  /** The zip backup: a backup that may carry the photos, and its restore. */
+  zip(): Promise<{
+    backUpWithPhotosAsking(t: Texts, text: string, textOnly: () => Promise<HandOff>): Promise<HandOff>;
+    restoreZip(t: Texts, file: File): Promise<void>;
+  }>;
+  /** The record view's buttons for its kept photos, and the list's line of what they take. */
+  buttons(): Promise<{
+    showKeptButtons(fields: readonly string[], n: number): void;
+    showKeptStorage(t: Texts): Promise<void>;
+  }>;
+  /** The store itself. */
+  store(): Promise<{
+    dropAllKept(): Promise<void>;
+    keptCameraDistanceMm(recordNumber: number, fields: readonly string[]): Promise<number | undefined>;
+  }>;
+}
+
+/** Before the start-up hands them in, or where it never does, nothing is kept. */
+const NONE: KeptMeasurements = {
+  zip: () => Promise.reject(new Error('no zip backup in this document')),
+  buttons: () => Promise.resolve({ showKeptButtons: () => undefined, showKeptStorage: () => Promise.resolve() }),
+  store: () => Promise.resolve({ dropAllKept: () => Promise.resolve(), keptCameraDistanceMm: () => Promise.resolve(undefined) }),
+};
+
+let kept: KeptMeasurements = NONE;
+
+export function useKeptMeasurements(k: KeptMeasurements): void {
+  kept = k;
+}
+
+export const keptMeasurements = (): KeptMeasurements => kept;

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeJpeg, useBrowserApp, type App, type Browser } from './harness';
 import { damagedPayload, focal35Payload, hugePayload, withApp1 } from './exif.mjs';
-import { dragBy, handedOver, next, nextTimes, openApp, openList, saveAnyway, seen, tap, takePhoto, type Session } from './app';
+import { dragBy, handedOver, next, nextTimes, openApp, openList, saveAnyway, seen, tap, takePhoto, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -110,19 +110,25 @@ describe('far and near PD corrected for the camera distance', () => {
     await s.context.close();
   });
 
-  it('writes the far and near PD into the lab file of the saved record after a restart', async () => {
-    const s = await measuring('plain');
+  it.each([
+    // The assumed 1.5 m, BVD 7.5 mm.
+    { front: 'plain' as const, pd: ['IPD=32.6;32.6', 'NPD=30.9;30.9'] },
+    // The 0.92 m the photo gave, kept with the record's measurement and read back after a restart.
+    { front: 'focal50' as const, pd: ['IPD=32.9;32.9', 'NPD=31.3;31.3'] },
+  ])('writes the far and near PD of a $front front photo into the lab file of the saved record after a restart', async ({ front, pd }) => {
+    const s = await measuring(front);
     await frontToStep3(s);
     await sideToStep5(s);
     await nextTimes(s, 3);
     await saveAnyway(s);
     const stored = (await s.page.evaluate(() => localStorage.getItem('zerith_optical_database_labs')))!;
     expect(stored.split('|')[1]!.split('!').slice(4, 7)).toEqual(['32 - 32', '76 - 76', '7.5 mm']);
+    await s.page.reload();
+    await waitIdle(s.page);
     await openList(s);
     await tap(s, '#dbList .recordButton >> nth=0');
     const lab = (await handedOver(s.page, () => tap(s, '#labExport'))).text.split('\r\n');
-    // The record keeps no camera distance of its own: the assumed 1.5 m, BVD 7.5 mm.
-    expect(lab.filter((l) => /^(IPD|NPD|BVD)=/.test(l))).toEqual(['IPD=32.6;32.6', 'NPD=30.9;30.9', 'BVD=7.5;7.5']);
+    expect(lab.filter((l) => /^(IPD|NPD|BVD)=/.test(l))).toEqual([...pd, 'BVD=7.5;7.5']);
     await s.context.close();
   });
 

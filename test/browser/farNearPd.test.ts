@@ -144,3 +144,72 @@ describe('far and near PD corrected for the camera distance', () => {
     await s.context.close();
   });
 });
+
+/** Named boxes of what the optician reads at the lower left, and whether each is seen. */
+type Box = { name: string; left: number; top: number; right: number; bottom: number };
+
+const lowerLeft = (s: Session): Promise<{ inner: Box[]; outer: Box[]; label: Box; screen: { width: number; height: number } }> =>
+  s.page.evaluate(() => {
+    const box = (el: Element, name: string): Box => {
+      const r = el.getBoundingClientRect();
+      return { name, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    const shown = (sel: string): Box[] =>
+      Array.from(document.querySelectorAll(sel))
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+        .map((el, i) => box(el, `${sel}:${i}`));
+    return {
+      // Inside the panel, and the pad beside it.
+      inner: ['#misure > .panelRow', '#misure .diametersLabel', '#copied', '#pdReadout', '#nudge'].flatMap(shown),
+      // The panel as a whole, the pad and the instruction line.
+      outer: ['#misure', '#nudge', '#toDo'].flatMap(shown),
+      label: box(document.querySelector('#misure .diametersLabel')!, 'label'),
+      screen: { width: innerWidth, height: innerHeight },
+    };
+  });
+
+const overlaps = (boxes: Box[]): string[] =>
+  boxes.flatMap((a, i) =>
+    boxes.slice(i + 1).flatMap((b) => (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom ? [`${a.name} × ${b.name}`] : [])),
+  );
+
+describe('the panel, the PD readout, the diameter readout and the nudge pad at the lower left', () => {
+  // The longest source words (a distance outside the range) and real PD pairs.
+  it.each((['en', 'it'] as const).flatMap((lang) => [3, 4, 5, 6, 7].map((step) => ({ lang, step, pad: step !== 6 }))))(
+    '$lang, step $step: nothing overlaps, all stays on the screen, the diameters right under their label',
+    async ({ lang, step, pad }) => {
+      const s = await measuring('focal200', lang);
+      await frontToStep3(s);
+      if (step >= 4) {
+        await next(s);
+        await dragBy(s, { x: 650, y: 450 }, -50, 0); // the blue square's grip
+        await tap(s, '#resizable'); // the square itself, for the pad
+      }
+      if (step >= 5) {
+        await next(s);
+        await dragBy(s, { x: 765, y: 700 }, -40, 0); // AC
+      }
+      for (let at = 6; at <= step; at++) await next(s);
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 1024, height: 768 },
+      ]) {
+        await s.page.setViewportSize(size);
+        await s.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        const { inner, outer, label, screen } = await lowerLeft(s);
+        const where = `${size.width}×${size.height}`;
+        expect(inner.some((b) => b.name.startsWith('#nudge')), where).toBe(pad);
+        expect(inner.some((b) => b.name.startsWith('#pdReadout')), where).toBe(true);
+        expect(overlaps(inner), where).toEqual([]);
+        expect(overlaps(outer), where).toEqual([]);
+        const off = [...inner, ...outer].filter((b) => b.left < 0 || b.top < 0 || b.right > screen.width || b.bottom > screen.height);
+        expect(off.map((b) => b.name), where).toEqual([]);
+        const copied = inner.find((b) => b.name.startsWith('#copied'))!;
+        expect(copied.top - label.bottom, where).toBeGreaterThanOrEqual(0);
+        expect(copied.top - label.bottom, where).toBeLessThanOrEqual(6);
+      }
+      expect(s.errors).toEqual([]);
+      await s.context.close();
+    },
+  );
+});

@@ -9,8 +9,8 @@ import { state } from '../state';
 import type { PhotoPoint, PhotoPx } from '../units';
 import { setCircleRadii } from '../wizard/diameters';
 import { showFront, showSide } from '../wizard/guides';
-import { setRow } from '../wizard/panel';
-import { showSideTurns } from '../wizard/sideControls';
+import { ROW, setRow } from '../wizard/panel';
+import { keepPantoscopicFromRow, showSideTurns } from '../wizard/sideControls';
 import { cambiaGra } from '../wizard/wrap';
 import { resetDetailView, stepC } from '../wizard/wizard';
 import { byId } from '../ui/dom';
@@ -46,6 +46,7 @@ export async function reopenKept(kept: KeptEntry, customerName: string): Promise
   }
   setCircleRadii(kept.guides.diameterRadii);
   kept.guides.panelRows.forEach((text, i) => setRow(i, text));
+  keepPantoscopicFromRow(kept.guides.panelRows[ROW.degree] ?? '');
   stepC(true);
   stopLoad();
   return true;

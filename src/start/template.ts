@@ -218,6 +218,8 @@ function panel(t: Texts): string {
     h('h3', { lang: englishIn(t) }, text(t.panelSide)),
     [5, 6, 7].map(row).join(''),
     h('span', { class: 'panelRowLabel diametersLabel' }, text(t.diametersLabel)),
+    // In the panel's flow, so it stays right under its label whatever the type size.
+    h('div', { id: 'copied', class: t.lang }, text(t.diameterReadoutStart)),
     pdReadout(t),
   );
 }
@@ -225,14 +227,14 @@ function panel(t: Texts): string {
 /** Far and near PD and the camera distance they are corrected for, from step 3 on. */
 function pdReadout(t: Texts): string {
   const r = t.pdReadout;
-  const row = (label: string, id: string, start: string): string =>
-    h('div', { class: 'panelRow' }, h('span', { class: 'panelRowLabel' }, text(label)), h('div', { id, class: 'pdValue' }, text(start)));
+  const row = (label: string, id: string, start: string, inline = false): string =>
+    h('div', { class: inline ? 'panelRow pdRow' : 'panelRow' }, h('span', { class: 'panelRowLabel' }, text(label)), h('div', { id, class: 'pdValue' }, text(start)));
   return h(
     'div',
     { id: 'pdReadout', class: 'collapsed' },
     row(r.far, 'farPd', '0'),
     row(r.near, 'nearPd', '0'),
-    row(r.camera, 'cameraDistance', ''),
+    row(r.camera, 'cameraDistance', '', true),
     h('span', { id: 'cameraDistanceSource', class: 'pdSource' }),
   );
 }
@@ -286,7 +288,6 @@ function measurementScreen(t: Texts): string {
     h('div', { id: 'stepCounter', class: 'stepGuidance' }),
     h('p', { id: 'stepHint', class: 'stepGuidance' }, h('span', { class: 'hintSwatch', 'aria-hidden': 'true' }), h('span', { class: 'hintText' })),
     diameterBoxes(t),
-    h('div', { id: 'copied', class: t.lang }, text(t.diameterReadoutStart)),
     nudgePad(t),
     h('canvas', { id: 'loupe', class: 'collapsed', role: 'img', 'aria-label': t.loupe }),
     summary(t),

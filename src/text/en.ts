@@ -58,7 +58,7 @@ export const en: Texts = {
   pdReadout: {
     far: 'Far PD:',
     near: 'Near PD:',
-    camera: 'Camera distance:',
+    camera: 'Camera:',
     fromPhoto: 'from the photo',
     noFocalLength: 'assumed: no focal length in the photo',
     outOfRange: 'assumed: the photo gives {distance}, outside 0.5–3 m',

@@ -61,7 +61,7 @@ export const it: Texts = {
   pdReadout: {
     far: 'Semidist. lontano:',
     near: 'Semidist. vicino:',
-    camera: 'Distanza fotocamera:',
+    camera: 'Scatto a:',
     fromPhoto: 'dalla foto',
     noFocalLength: 'presunta: la foto non indica la focale',
     outOfRange: 'presunta: la foto dà {distance}, fuori da 0.5–3 m',

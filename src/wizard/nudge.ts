@@ -100,7 +100,6 @@ export function refreshNudge(): void {
   pad.classList.toggle('collapsed', !on);
   refreshUndo();
   if (!on) return;
-  pad.classList.toggle('forDiameters', diameter);
   const name = diameter
     ? fill(texts.nudge.diameter, { eye: activeDiameter().eye === 0 ? texts.eyeRight : texts.eyeLeft })
     : guideName(g!);

@@ -21,6 +21,13 @@ let squareDial: Dial | null = null;
 /** The pantoscopic angle was set by the optician: from then on even 0° is a reading. */
 let pantoTurned = false;
 export const pantoscopicTurned = (): boolean => pantoTurned;
+/**
+ * A reopened measurement's pantoscopic angle is a reading when its saved row
+ * shows degrees ("0°" included); the never-measured row shows a bare "0".
+ */
+export function keepPantoscopicFromRow(text: string): void {
+  pantoTurned = text.endsWith('°') && !Number.isNaN(Number.parseFloat(text));
+}
 let pantoDial: Dial | null = null;
 
 const turn = (el: HTMLElement, degrees: number): void => {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeJpeg, useBrowserApp, type App, type Browser } from './harness';
 import { damagedPayload, focal35Payload, hugePayload, withApp1 } from './exif.mjs';
-import { dragBy, handedOver, next, nextTimes, openApp, openList, saveAnyway, seen, tap, takePhoto, type Session } from './app';
+import { dragBy, handedOver, next, nextTimes, openApp, openList, saveAnyway, seen, tap, takePhoto, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -110,19 +110,25 @@ describe('far and near PD corrected for the camera distance', () => {
     await s.context.close();
   });
 
-  it('writes the far and near PD into the lab file of the saved record after a restart', async () => {
-    const s = await measuring('plain');
+  it.each([
+    // The assumed 1.5 m, BVD 7.5 mm.
+    { front: 'plain' as const, pd: ['IPD=32.6;32.6', 'NPD=30.9;30.9'] },
+    // The 0.92 m the photo gave, kept with the record's measurement and read back after a restart.
+    { front: 'focal50' as const, pd: ['IPD=32.9;32.9', 'NPD=31.3;31.3'] },
+  ])('writes the far and near PD of a $front front photo into the lab file of the saved record after a restart', async ({ front, pd }) => {
+    const s = await measuring(front);
     await frontToStep3(s);
     await sideToStep5(s);
     await nextTimes(s, 3);
     await saveAnyway(s);
     const stored = (await s.page.evaluate(() => localStorage.getItem('zerith_optical_database_labs')))!;
     expect(stored.split('|')[1]!.split('!').slice(4, 7)).toEqual(['32 - 32', '76 - 76', '7.5 mm']);
+    await s.page.reload();
+    await waitIdle(s.page);
     await openList(s);
     await tap(s, '#dbList .recordButton >> nth=0');
     const lab = (await handedOver(s.page, () => tap(s, '#labExport'))).text.split('\r\n');
-    // The record keeps no camera distance of its own: the assumed 1.5 m, BVD 7.5 mm.
-    expect(lab.filter((l) => /^(IPD|NPD|BVD)=/.test(l))).toEqual(['IPD=32.6;32.6', 'NPD=30.9;30.9', 'BVD=7.5;7.5']);
+    expect(lab.filter((l) => /^(IPD|NPD|BVD)=/.test(l))).toEqual([...pd, 'BVD=7.5;7.5']);
     await s.context.close();
   });
 
@@ -137,4 +143,73 @@ describe('far and near PD corrected for the camera distance', () => {
     expect(s.errors).toEqual([]);
     await s.context.close();
   });
+});
+
+/** Named boxes of what the optician reads at the lower left, and whether each is seen. */
+type Box = { name: string; left: number; top: number; right: number; bottom: number };
+
+const lowerLeft = (s: Session): Promise<{ inner: Box[]; outer: Box[]; label: Box; screen: { width: number; height: number } }> =>
+  s.page.evaluate(() => {
+    const box = (el: Element, name: string): Box => {
+      const r = el.getBoundingClientRect();
+      return { name, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    const shown = (sel: string): Box[] =>
+      Array.from(document.querySelectorAll(sel))
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+        .map((el, i) => box(el, `${sel}:${i}`));
+    return {
+      // Inside the panel, and the pad beside it.
+      inner: ['#misure > .panelRow', '#misure .diametersLabel', '#copied', '#pdReadout', '#nudge'].flatMap(shown),
+      // The panel as a whole, the pad and the instruction line.
+      outer: ['#misure', '#nudge', '#toDo'].flatMap(shown),
+      label: box(document.querySelector('#misure .diametersLabel')!, 'label'),
+      screen: { width: innerWidth, height: innerHeight },
+    };
+  });
+
+const overlaps = (boxes: Box[]): string[] =>
+  boxes.flatMap((a, i) =>
+    boxes.slice(i + 1).flatMap((b) => (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom ? [`${a.name} × ${b.name}`] : [])),
+  );
+
+describe('the panel, the PD readout, the diameter readout and the nudge pad at the lower left', () => {
+  // The longest source words (a distance outside the range) and real PD pairs.
+  it.each((['en', 'it'] as const).flatMap((lang) => [3, 4, 5, 6, 7].map((step) => ({ lang, step, pad: step !== 6 }))))(
+    '$lang, step $step: nothing overlaps, all stays on the screen, the diameters right under their label',
+    async ({ lang, step, pad }) => {
+      const s = await measuring('focal200', lang);
+      await frontToStep3(s);
+      if (step >= 4) {
+        await next(s);
+        await dragBy(s, { x: 650, y: 450 }, -50, 0); // the blue square's grip
+        await tap(s, '#resizable'); // the square itself, for the pad
+      }
+      if (step >= 5) {
+        await next(s);
+        await dragBy(s, { x: 765, y: 700 }, -40, 0); // AC
+      }
+      for (let at = 6; at <= step; at++) await next(s);
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 1024, height: 768 },
+      ]) {
+        await s.page.setViewportSize(size);
+        await s.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        const { inner, outer, label, screen } = await lowerLeft(s);
+        const where = `${size.width}×${size.height}`;
+        expect(inner.some((b) => b.name.startsWith('#nudge')), where).toBe(pad);
+        expect(inner.some((b) => b.name.startsWith('#pdReadout')), where).toBe(true);
+        expect(overlaps(inner), where).toEqual([]);
+        expect(overlaps(outer), where).toEqual([]);
+        const off = [...inner, ...outer].filter((b) => b.left < 0 || b.top < 0 || b.right > screen.width || b.bottom > screen.height);
+        expect(off.map((b) => b.name), where).toEqual([]);
+        const copied = inner.find((b) => b.name.startsWith('#copied'))!;
+        expect(copied.top - label.bottom, where).toBeGreaterThanOrEqual(0);
+        expect(copied.top - label.bottom, where).toBeLessThanOrEqual(6);
+      }
+      expect(s.errors).toEqual([]);
+      await s.context.close();
+    },
+  );
 });

@@ -154,7 +154,8 @@ describe('a measurement kept with its record', () => {
     await dragBy(s, { x: 500, y: 650 }, -20, 0);
     for (let step = 3; step < 8; step++) await next(s);
     expect(await s.page.$eval('#salva .summaryName', (e) => (e as HTMLInputElement).value)).toBe('Rossi');
-    await saveAnyway(s);
+    // The saved "0°" is a reading: SAVE does not call the pantoscopic angle (Degree) never measured.
+    expect((await saveAnyway(s)).join('\n')).not.toMatch(/Degree/);
     const after = await records(s.page);
     expect(after).toHaveLength(2);
     expect(after[0]).toBe(first);

@@ -13,8 +13,8 @@ const sources = (readdirSync(SRC, { recursive: true }) as string[])
 /** Every relative module a file names, static or dynamic, as a path from src/. */
 function importsOf(file: string): string[] {
   const code = readFileSync(join(SRC, file), 'utf8');
-  const specs = [...code.matchAll(/(?:from\s*|import\s*\(\s*|import\s+)['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) => m[1]!);
-  return specs.map((s) => relative(SRC, resolve(SRC, dirname(file), s)).split('\\').join('/'));
+  const named = [...code.matchAll(/(?:from\s*|import\s*\(\s*|import\s+)['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) => m[1]!);
+  return named.map((s) => relative(SRC, resolve(SRC, dirname(file), s)).split('\\').join('/'));
 }
 
 describe('folder layering', () => {

@@ -71,12 +71,6 @@ async function offerDownload(question: string, text: string | null): Promise<voi
 /** A database text handed over as today's backup file. */
 const handOverBackup = (text: string): Promise<HandOff> => handOverFile(backupFileName(new Date()), text, 'text/plain');
 
-/** Hands the whole stored text over as a dated file. */
-export function backUp(): Promise<HandOff> | undefined {
-  const text = storage.getItem(DB_KEY);
-  return text === null ? undefined : handOverBackup(text);
-}
-
 /** A backup as the optician asks for it: with the kept photos (a zip) when there are any and they want them. */
 export async function backUpAsking(): Promise<HandOff | undefined> {
   const text = storage.getItem(DB_KEY);
@@ -115,8 +109,12 @@ async function keptCameraDistance(n: number, fields: readonly string[]): Promise
 
 async function exportCsv(): Promise<HandOff> {
   const db = readDatabase(storage.getItem(DB_KEY));
-  const distances = new Map<number, number | undefined>();
-  for (const r of db?.records ?? []) distances.set(r.number, await keptCameraDistance(r.number, r.fields));
+  let distances = new Map<number, number>();
+  try {
+    distances = await (await keptMeasurements().store()).keptCameraDistancesMm(db?.records ?? []);
+  } catch (error) {
+    console.error('the kept camera distances could not be read:', error);
+  }
   const csv = recordsCsv(db, t.csvHeader, (n) => distances.get(n), pdDistances());
   return handOverFile(csvFileName(new Date()), csv, 'text/csv');
 }

@@ -4,6 +4,7 @@
 // each part is fetched only when first needed.
 import type { Texts } from '../text/types';
 import type { HandOff } from './files';
+import type { CentringRecord } from './model/recordFormat';
 
 export interface KeptMeasurements {
   /** The zip backup: a backup that may carry the photos, and its restore. */
@@ -20,6 +21,7 @@ export interface KeptMeasurements {
   store(): Promise<{
     dropAllKept(): Promise<void>;
     keptCameraDistanceMm(recordNumber: number, fields: readonly string[]): Promise<number | undefined>;
+    keptCameraDistancesMm(records: readonly CentringRecord[]): Promise<Map<number, number>>;
   }>;
 }
 
@@ -27,7 +29,12 @@ export interface KeptMeasurements {
 const NONE: KeptMeasurements = {
   zip: () => Promise.reject(new Error('no zip backup in this document')),
   buttons: () => Promise.resolve({ showKeptButtons: () => undefined, showKeptStorage: () => Promise.resolve() }),
-  store: () => Promise.resolve({ dropAllKept: () => Promise.resolve(), keptCameraDistanceMm: () => Promise.resolve(undefined) }),
+  store: () =>
+    Promise.resolve({
+      dropAllKept: () => Promise.resolve(),
+      keptCameraDistanceMm: () => Promise.resolve(undefined),
+      keptCameraDistancesMm: () => Promise.resolve(new Map<number, number>()),
+    }),
 };
 
 let kept: KeptMeasurements = NONE;

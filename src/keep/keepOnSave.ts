@@ -12,7 +12,7 @@ import { APP_VERSION } from './appVersion';
 import { putKept, recordDigest, type KeepOutcome } from './keptStore';
 import { FIELD_SEPARATOR } from '../database/model/recordFormat';
 import { KEPT_FORMAT, type KeptGuides, type KeptPhotoInfo } from './model/measurement';
-import { takenPhoto } from '../photo/takenPhotos';
+import { takenPhoto } from '../photo/photoFiles';
 
 /** What SAVE holds until the record has its number. */
 export interface PendingKeep {

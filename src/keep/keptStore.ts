@@ -122,3 +122,31 @@ export async function keptCameraDistanceMm(recordNumber: number, fields: readonl
   const kept = await keptFor(recordNumber, fields);
   return kept?.guides.cameraDistanceMm ?? undefined;
 }
+
+/** A record as the store is asked about it: its number and its fields. */
+export interface RecordRef {
+  readonly number: number;
+  readonly fields: readonly string[];
+}
+
+/**
+ * The kept measurements of these records, each one kept for exactly its
+ * record's text, by record number. One read of the store, and a digest only
+ * for the records something is kept for.
+ */
+export async function keptOfRecords(records: readonly RecordRef[]): Promise<KeptEntry[]> {
+  const byNumber = new Map(records.map((r) => [r.number, r.fields]));
+  const out: KeptEntry[] = [];
+  for (const e of await allKept()) {
+    const fields = byNumber.get(e.guides.recordNumber);
+    if (fields && (await recordDigest(fields)) === e.guides.recordDigest) out.push(e);
+  }
+  return out.sort((a, b) => a.guides.recordNumber - b.guides.recordNumber);
+}
+
+/** The camera distances kept with these records' measurements, by record number; a record with none is absent. */
+export async function keptCameraDistancesMm(records: readonly RecordRef[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  for (const e of await keptOfRecords(records)) if (e.guides.cameraDistanceMm !== null) out.set(e.guides.recordNumber, e.guides.cameraDistanceMm);
+  return out;
+}

@@ -9,27 +9,19 @@ import { handOverFile, type HandOff } from '../database/files';
 import { problemText, refuse, replaceDatabase } from '../database/keeping';
 import { dayStamp } from '../database/model/exports';
 import { readDatabase } from '../database/model/recordFormat';
-import { allKept, putKept, recordDigest, sha256Hex, type KeptEntry } from './keptStore';
+import { keptOfRecords, putKept, sha256Hex, type KeptEntry } from './keptStore';
 import { makeBackupZip, readBackupZip, type ZipProblem } from './model/backupZip';
 
 export const backupZipFileName = (date: Date): string => `centring-backup-${dayStamp(date)}.zip`;
 
 /** The kept measurements that belong to the records of this text, by number and digest. */
-async function keptOfRecords(text: string): Promise<KeptEntry[]> {
-  const records = readDatabase(text)?.records ?? [];
-  const out: KeptEntry[] = [];
-  for (const e of await allKept()) {
-    const record = records[e.guides.recordNumber - 1];
-    if (record && (await recordDigest(record.fields)) === e.guides.recordDigest) out.push(e);
-  }
-  return out.sort((a, b) => a.guides.recordNumber - b.guides.recordNumber);
-}
+const keptOfText = (text: string): Promise<KeptEntry[]> => keptOfRecords(readDatabase(text)?.records ?? []);
 
 const bytesOf = async (b: Blob): Promise<Uint8Array> => new Uint8Array(await b.arrayBuffer());
 
 /** With photos kept, asks whether they go into the backup; `textOnly` hands over the plain text file. */
 export async function backUpWithPhotosAsking(t: Texts, text: string, textOnly: () => Promise<HandOff>): Promise<HandOff> {
-  const kept = await keptOfRecords(text);
+  const kept = await keptOfText(text);
   if (kept.length === 0) return textOnly();
   if (!(await askYesNo(fill(t.backupPhotosQuestion, { count: kept.length }), { yes: t.backupWithPhotos, no: t.backupTextOnly }))) return textOnly();
   startLoad();

@@ -427,7 +427,6 @@ export function drawLoupeInWorker(canvas: HTMLCanvasElement, slot: Slot, size: n
 /** Once the loupe is the worker's, the page cannot draw on it. */
 export const loupeInWorker = (): boolean => loupeHandedOver;
 
-export { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
 
 /**
  * Hands a photo to the worker, which from then on decodes and draws it. The

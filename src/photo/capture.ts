@@ -9,14 +9,12 @@ import { isBusy, startLoad, stopLoad } from '../ui/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
-import { noteTakenPhoto } from './takenPhotos';
 import { onTap } from '../ui/tap';
 
 /** An object address for a chosen photo; the drawing worker later decodes the file behind it. */
 function photoAddress(file: Blob): string {
   const address = URL.createObjectURL(file);
   rememberPhotoFile(address, file);
-  noteTakenPhoto(address, file);
   hooks.onPhotoFile?.(state.pi === 'pix' ? 'front' : 'side', file);
   return address;
 }

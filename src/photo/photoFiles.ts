@@ -1,6 +1,8 @@
-// The file behind each photo's object address, so the drawing worker can
-// decode the photo itself. Apart from the canvases, so that taking a photo
+// The file behind each photo's object address: the drawing worker decodes
+// the photo from it, and SAVE keeps its own bytes (EXIF included) rather
+// than a drawing of it. Apart from the canvases, so that taking a photo
 // needs nothing of them until the photo is in.
+import { byId } from '../ui/dom';
 
 const files = new Map<string, Blob>();
 
@@ -16,3 +18,8 @@ export function forgetPhotoFile(address: string): void {
 }
 
 export const photoFile = (address: string): Blob | undefined => files.get(address);
+
+/** The file the slot's photo was drawn from, if it came from a file. */
+export function takenPhoto(slot: 'front' | 'side'): Blob | undefined {
+  return files.get(byId<HTMLImageElement>(slot === 'front' ? 'pix' : 'pix2').src);
+}

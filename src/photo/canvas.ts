@@ -291,8 +291,21 @@ function redraw(c: Camera): void {
 
 let photoWorker: Worker | null | undefined;
 /** One-off drawings asked of the worker, by request number. */
-const parts = new Map<number, (bitmap: ImageBitmap | null) => void>();
-let partId = 0;
+/**
+ * Questions put to the worker (a one-off drawing, a spot), by number: each
+ * settles with its answer, or with null when the worker is gone.
+ */
+type Answer = Extract<FromWorker, { kind: 'part' | 'spot' }>;
+const waiting = new Map<number, (answer: Answer | null) => void>();
+let asked = 0;
+
+function askWorker<T>(w: Worker, question: (id: number) => ToWorker, read: (answer: Answer | null) => T): Promise<T> {
+  const id = ++asked;
+  return new Promise((done) => {
+    waiting.set(id, (answer) => done(read(answer)));
+    w.postMessage(question(id));
+  });
+}
 
 /** The drawing worker, started on first use; null where the browser cannot draw off the page. */
 function worker(): Worker | null {
@@ -305,15 +318,14 @@ function worker(): Worker | null {
     return null;
   }
   photoWorker.onmessage = (e: MessageEvent<FromWorker>) => {
-    if (e.data.kind === 'spot') return spotFound(e.data);
-    const { slot, id, bitmap } = e.data;
-    if (e.data.kind === 'part') {
-      const done = parts.get(id);
-      parts.delete(id);
-      if (done) done(bitmap);
-      else bitmap?.close();
+    if (e.data.kind === 'spot' || e.data.kind === 'part') {
+      const done = waiting.get(e.data.id);
+      waiting.delete(e.data.id);
+      if (done) done(e.data);
+      else if (e.data.kind === 'part') e.data.bitmap?.close();
       return;
     }
+    const { slot, id, bitmap } = e.data;
     const c = cameras[slot as Slot];
     const target = c.requested;
     if (!bitmap || !target || id !== c.request) {
@@ -332,24 +344,14 @@ function worker(): Worker | null {
   photoWorker.onerror = () => {
     // Drawing goes back to the page for good.
     photoWorker = null;
-    for (const done of spotsAsked.values()) done(null);
-    spotsAsked.clear();
+    for (const done of waiting.values()) done(null);
+    waiting.clear();
     for (const c of [cameras.front, cameras.side]) {
       c.inWorker = false;
       if (c.firstDrawn) requestAnimationFrame(() => draw(c));
     }
-    for (const done of parts.values()) done(null);
-    parts.clear();
   };
   return photoWorker;
-}
-
-const spotsAsked = new Map<number, (centre: Point | null) => void>();
-let spotAsks = 0;
-
-function spotFound(m: Extract<FromWorker, { kind: 'spot' }>): void {
-  spotsAsked.get(m.id)?.(m.centre);
-  spotsAsked.delete(m.id);
 }
 
 /**
@@ -363,11 +365,11 @@ export function findSpotNear(slot: Slot, query: SpotQuery): Promise<Point | null
   // Asked before the photo went over (a marker dropped the moment step 1 shows): it goes now.
   if (w && c.width && !c.inWorker) handToWorker(c, imageOf(c));
   if (!w || !c.inWorker) return Promise.resolve(null);
-  const id = ++spotAsks;
-  return new Promise((done) => {
-    spotsAsked.set(id, done);
-    w.postMessage({ kind: 'spot', slot, id, query } satisfies ToWorker);
-  });
+  return askWorker(
+    w,
+    (id) => ({ kind: 'spot', slot, id, query }),
+    (a) => (a?.kind === 'spot' ? a.centre : null),
+  );
 }
 
 /**
@@ -380,11 +382,11 @@ export function photoPart(slot: Slot, width: number, height: number, m: Affine):
   const c = cameras[slot];
   const w = worker();
   if (w && c.inWorker) {
-    const id = ++partId;
-    return new Promise((done) => {
-      parts.set(id, (bitmap) => (bitmap ? done(bitmap) : done(partOnPage(c, width, height, m))));
-      w.postMessage({ kind: 'part', slot, id, width, height, m } satisfies ToWorker);
-    });
+    return askWorker<CanvasImageSource | null>(
+      w,
+      (id) => ({ kind: 'part', slot, id, width, height, m }),
+      (a) => (a?.kind === 'part' && a.bitmap ? a.bitmap : partOnPage(c, width, height, m)),
+    );
   }
   return Promise.resolve(partOnPage(c, width, height, m));
 }

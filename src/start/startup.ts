@@ -33,7 +33,10 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
 
   const wire = (): Promise<TheRest> => wireTheRest(t, storage, () => apri_db());
   // A photo's lens is read beside its decode, by code the start screen does not wait for.
-  const readLens = (slot: 'front' | 'side', file: Blob): void => void import('../wizard/cameraDistance').then((m) => m.readLensOf(slot, file));
+  // Only the front photo's lens is read: its marks alone give the camera distance.
+  const readLens = (slot: 'front' | 'side', file: Blob): void => {
+    if (slot === 'front') void import('../wizard/cameraDistance').then((m) => m.readFrontLens(file));
+  };
   initCapture(t, { onBothPhotos: () => void wire().then((m) => m.enterWizard()), onPhotoFile: readLens }, settings.deviceServices);
   for (const flag of document.querySelectorAll<HTMLElement>('.flag')) {
     onTap(flag, () => lingua(storage, flag.dataset.lingua === 'ita' ? 'ita' : 'eng'));

@@ -7,11 +7,10 @@ import { state } from '../state';
 import { readLensTags } from '../photo/exif';
 import { cameraDistance, focalLengthPx, type CameraDistance, type LensTags } from '../values/farNearPd';
 
-export type PhotoSlot = 'front' | 'side';
-
-const lenses: Record<PhotoSlot, LensTags> = { front: {}, side: {} };
-/** Counts each slot's reads, so a slow read of a photo taken again is dropped. */
-const reads: Record<PhotoSlot, number> = { front: 0, side: 0 };
+/** The front photo's lens; only the front photo's marks give the distance. */
+let lens: LensTags = {};
+/** Counts the reads, so a slow read of a photo taken again is dropped. */
+let reads = 0;
 const listeners: (() => void)[] = [];
 
 /** Runs `listener` whenever a front photo's lens has been read. */
@@ -20,16 +19,16 @@ export function onLensRead(listener: () => void): void {
 }
 
 /**
- * A photo is taken: its EXIF is read beside the decode, which it never holds
- * up. Until the read is done, or without EXIF, the photo has no lens.
+ * A front photo is taken: its EXIF is read beside the decode, which it never
+ * holds up. Until the read is done, or without EXIF, the photo has no lens.
  */
-export function readLensOf(slot: PhotoSlot, file: Blob): void {
-  const read = ++reads[slot];
-  lenses[slot] = {};
+export function readFrontLens(file: Blob): void {
+  const read = ++reads;
+  lens = {};
   void readLensTags(file).then((tags) => {
-    if (read !== reads[slot]) return;
-    lenses[slot] = tags;
-    if (slot === 'front') for (const listener of listeners) listener();
+    if (read !== reads) return;
+    lens = tags;
+    for (const listener of listeners) listener();
   });
 }
 
@@ -39,7 +38,7 @@ export function cameraDistanceNow(): CameraDistance | null {
   const [a, b] = state.front.markers;
   if (!a || !b) return null;
   const image = byId<HTMLImageElement>('pix');
-  const focal = focalLengthPx(lenses.front, image.naturalWidth, image.naturalHeight);
+  const focal = focalLengthPx(lens, image.naturalWidth, image.naturalHeight);
   return cameraDistance(focal, Math.hypot(b.x - a.x, b.y - a.y), settings.cameraDistanceMm);
 }
 

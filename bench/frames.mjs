@@ -3,7 +3,7 @@
 // (input, script, style, layout, paint and commit alike) and the frames
 // dropped. Handler timings alone cannot show either. Registered in run.mjs
 // as 'frames'.
-import { TWELVE_MP, loadApp, makeJpeg, median, p95, printRow, takeBothPhotos, withTabletContext } from './lib.mjs';
+import { TABLET, TWELVE_MP, loadApp, makeJpeg, median, p95, printRow, takeBothPhotos, withTabletContext } from './lib.mjs';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -20,6 +20,70 @@ const MAIN_MS_PER_FRAME = 4;
 const THROTTLE = 4;
 // What a slow tablet's main thread may spend on a frame of the gesture (median, CPU slowed 4×).
 const SLOW_MAIN_MS_PER_FRAME = 8;
+
+/*
+ * The slow tablet is a fixed speed, not "four times slower than this
+ * machine is just now": the machines these figures come from share their
+ * processors, and the same build's frames cost two to three times as much
+ * from one quarter of an hour to the next, a bare page's as much as the
+ * app's. So the slow runs are held to one speed: a bare page that does what
+ * any guide drag must do each frame (a touch moves a line over a full-screen
+ * photo layer and four numbers beside it change, nothing else) is played
+ * first unslowed and with the CPU slowed 4×, and the slowdown is set so
+ * that this page costs what it cost, slowed 4×, on the machine the budget
+ * was set on when nothing else ran there (REFERENCE_MS). On that machine, quiet, the
+ * slowdown comes out at 4×; busy, lower; on a faster one, higher. After each
+ * gesture's slow runs the bare page is played again at the same slowdown:
+ * had the machine changed speed meanwhile, the runs are taken again.
+ *
+ * The two figures of the quiet machine come from its last undisturbed
+ * stretches: the app's guide drag cost 4.3 to 5.5 ms a frame slowed 4× and
+ * 2.1 to 2.8 ms unslowed, and, read side by side with the bare page on a
+ * busy stretch, 0.9 to 1.1 times the bare page's cost slowed 4× and 1.3
+ * times it unslowed. REFERENCE_MS takes the low end of what that gives, so
+ * the slow tablet is if anything slower than the quiet machine slowed 4×;
+ * REFERENCE_UNSLOWED_MS the high end, so no budget widens early.
+ */
+const REFERENCE_MS = 4.0;
+/** The bare page unslowed on the quiet reference machine: where this machine runs it slower just now, the unslowed budgets widen as much. */
+const REFERENCE_UNSLOWED_MS = 2.0;
+/** How far the bare page's cost after the runs may be from REFERENCE_MS before they are taken again. */
+const REFERENCE_DRIFT = 0.3;
+const ATTEMPTS = 3;
+const REFERENCE_PAGE = `<!doctype html><meta charset="utf-8"><style>
+html, body { margin: 0; height: 100%; overflow: hidden; background: #123; color: #fff; font: 14px sans-serif; touch-action: none; }
+canvas { position: absolute; left: 0; top: 0; width: 100%; height: 100%; z-index: 1; will-change: transform; }
+#line { position: absolute; left: 0; top: 0; z-index: 3; width: 50px; height: 100%; border-left: 2px solid #ffd400; }
+#panel { position: absolute; left: 0; top: 65px; z-index: 5; width: 170px; padding: 6px 10px; background: rgba(0, 0, 0, 0.6); }
+.value { contain: strict; height: 22px; margin: 3px 0; border: 1px solid #fff; }
+</style><canvas></canvas><div id="line"></div><div id="panel">${'<div class="value">0</div>'.repeat(8)}</div>
+<script>
+  const canvas = document.querySelector('canvas');
+  canvas.width = innerWidth * devicePixelRatio;
+  canvas.height = innerHeight * devicePixelRatio;
+  const g = canvas.getContext('2d');
+  const fill = g.createLinearGradient(0, 0, canvas.width, canvas.height);
+  fill.addColorStop(0, '#345');
+  fill.addColorStop(1, '#987');
+  g.fillStyle = fill;
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  const line = document.getElementById('line');
+  const values = [...document.querySelectorAll('.value')].slice(0, 4).map((el) => el.firstChild);
+  let from = null;
+  let at = 0;
+  let frame = 0;
+  addEventListener('pointerdown', (e) => { from = e.pageX; document.body.setPointerCapture(e.pointerId); });
+  addEventListener('pointermove', (e) => {
+    if (from === null) return;
+    at = e.pageX - from;
+    frame ||= requestAnimationFrame(() => {
+      frame = 0;
+      line.style.transform = 'translate(' + (400 + at) + 'px, 0px)';
+      values.forEach((text, i) => { text.data = (20 + at / (i + 3)).toFixed(1) + ' - ' + (20 + at / (i + 5)).toFixed(1); });
+    });
+  });
+  addEventListener('pointerup', () => { from = null; });
+</script>`;
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
@@ -212,11 +276,15 @@ const SCENARIOS = [
 /**
  * Runs in the page: a frame loop that notes, for each frame, whether the
  * fingers stand elsewhere than when the last frame began (read at its first
- * animation frame callback) and, once the frame is done, whether what they
- * move (the element's transform) changed. A frame with the fingers moved and
- * no change is one where the guide or the photo stood still under a moving
+ * animation frame callback) and, once the frame's callbacks have run and it
+ * is laid out (a resize observer on a probe the loop resizes, which the
+ * browser calls just before it paints the frame), whether what they move
+ * (the element's transform) changed. A frame with the fingers moved and no
+ * change is one where the guide or the photo stood still under a moving
  * finger; moves that come back to where the last frame had them ask for
- * none.
+ * none. A task queued for after the frame would not do: on a busy page it
+ * can run after the next move was already applied, and give that move to
+ * the wrong frame.
  * `stop()` ends it and returns { frames, still }.
  */
 function watchFrames({ selector, index }) {
@@ -228,40 +296,115 @@ function watchFrames({ selector, index }) {
   let was = placeOfFingers();
   let last = el.style.transform;
   let due = false;
+  let looked = true;
   let frames = 0;
   let still = 0;
   let running = true;
   addEventListener('pointermove', onMove, { capture: true });
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    // After this frame's callbacks and its drawing: what the frame showed.
+  const probe = document.createElement('div');
+  Object.assign(probe.style, { position: 'fixed', left: '0', top: '0', height: '1px', width: '1px', visibility: 'hidden', pointerEvents: 'none' });
+  document.body.append(probe);
+  const observer = new ResizeObserver(() => {
+    if (looked) return;
+    looked = true;
+    // This frame's callbacks have run and it is laid out: what it shows.
     const now = el.style.transform;
     if (due) {
       frames++;
       if (now === last) still++;
     }
     last = now;
-  };
+  });
+  observer.observe(probe);
   const loop = () => {
     if (!running) return;
     // The fingers moved since the last frame began: this frame should move what they hold.
     const place = placeOfFingers();
     due = place !== was;
     was = place;
-    channel.port2.postMessage(null);
+    looked = false;
+    probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
   window.__benchFrames = {
     stop() {
       running = false;
+      observer.disconnect();
+      probe.remove();
       removeEventListener('pointermove', onMove, { capture: true });
       return { frames, still };
     },
   };
 }
 
-async function runScenario(page, cdp, s) {
+/** The bare page, open beside the app, and the drag played on it. */
+async function openReference(context) {
+  const page = await context.newPage();
+  await page.setContent(REFERENCE_PAGE);
+  const cdp = await context.newCDPSession(page);
+  const path = outAndBack({ x: 400, y: 400 }, 4, 0, MOVES / 2);
+  // Once untraced, so first-use costs stay out.
+  await play(cdp, path);
+  return { page, cdp, path };
+}
+
+/**
+ * The bare page's main-thread time per frame with the CPU slowed `rate`
+ * times: the median of three runs' medians, as one slowed run alone swings
+ * by a quarter either way.
+ */
+async function referenceMs(reference, rate) {
+  await reference.page.bringToFront();
+  await reference.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(median(frameFigures(await trace(reference.cdp, () => play(reference.cdp, reference.path))).perFrame));
+    return median(runs);
+  } finally {
+    await reference.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/** Frames in which the fingers moved and what they hold did not, from the page's frame loop, CPU slowed `rate` times. */
+async function stillFrames(page, cdp, s, path, rate) {
+  await page.bringToFront();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    await page.evaluate(watchFrames, s.watch);
+    await play(cdp, path);
+    await sleep(250);
+    const seen = await page.evaluate(() => window.__benchFrames.stop());
+    if (!seen.frames) throw new Error(`${s.name}: the frame loop saw no frame with the fingers moved`);
+    return seen.still;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/**
+ * The gesture's figures with the CPU slowed `rate` times, from `runs`
+ * traces: the frames of all of them and every frame dropped in any.
+ */
+async function traced(page, cdp, path, rate, runs = 1) {
+  await page.bringToFront();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    const all = { perFrame: [], presented: 0, dropped: 0 };
+    for (let i = 0; i < runs; i++) {
+      const f = frameFigures(await trace(cdp, () => play(cdp, path)));
+      all.perFrame.push(...f.perFrame);
+      all.presented += f.presented;
+      all.dropped += f.dropped;
+    }
+    return all;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+async function runScenario(page, cdp, s, reference) {
+  await page.bringToFront();
   const path = await s.path(page);
   // Once untraced, so first-use costs stay out, and to see the gesture really moves something.
   const before = await s.probe(page);
@@ -269,25 +412,49 @@ async function runScenario(page, cdp, s) {
   await play(cdp, path, async () => (turned = await s.probe(page)));
   if (turned === before) throw new Error(`${s.name}: the touches moved nothing`);
 
-  const normal = frameFigures(await trace(cdp, () => play(cdp, path)));
-  printRow(`${s.name} main-thread ms/frame, median`, median(normal.perFrame), 'ms', MAIN_MS_PER_FRAME);
+  let figures;
+  for (let attempt = 1; ; attempt++) {
+    const unslowed = await referenceMs(reference, 1);
+    const slowed = await referenceMs(reference, THROTTLE);
+    // The bare page's cost grows with the slowdown along a line that does not pass through 0 (part of
+    // a frame's work is not on the slowed thread): the slowdown where that line reaches REFERENCE_MS.
+    const perUnit = Math.max((slowed - unslowed) / (THROTTLE - 1), 1e-3);
+    const rate = Math.max(1, 1 + (REFERENCE_MS - unslowed) / perUnit);
+    // Unslowed, a busy machine cannot be made as fast as the reference, so the budget widens as much instead.
+    const normalBudget = MAIN_MS_PER_FRAME * Math.max(1, unslowed / REFERENCE_UNSLOWED_MS);
+    const normal = await traced(page, cdp, path, 1);
+    // Three runs, as the bare page is read: one slowed run alone swings by a quarter either way.
+    const slow = await traced(page, cdp, path, rate, 3);
+    const still = await stillFrames(page, cdp, s, path, rate);
+    const after = await referenceMs(reference, rate);
+    figures = { rate, normal, normalBudget, slow, still, after };
+    if (Math.abs(after / REFERENCE_MS - 1) <= REFERENCE_DRIFT || attempt === ATTEMPTS) break;
+  }
+  const { rate, normal, normalBudget, slow, still, after } = figures;
+  printRow(`${s.name} main-thread ms/frame, median`, median(normal.perFrame), 'ms', Number(normalBudget.toFixed(2)));
   printRow(`${s.name} main-thread ms/frame, p95`, p95(normal.perFrame), 'ms');
   printRow(`${s.name} dropped frames`, normal.dropped, 'frames');
   printRow(`${s.name} frames drawn`, normal.presented, 'frames');
+  printRow(`${s.name} main-thread ms/frame, slow tablet`, median(slow.perFrame), 'ms', SLOW_MAIN_MS_PER_FRAME);
+  printRow(`${s.name} dropped frames, slow tablet (3 runs)`, slow.dropped, 'frames', 0);
+  printRow(`${s.name} still frames, slow tablet`, still, 'frames', 0);
+  printRow(`${s.name}: CPU slowdown for the slow tablet`, rate, 'x');
+  printRow(`${s.name}: slow tablet / bare page`, median(slow.perFrame) / after, 'x');
+  // Had the machine changed speed during the runs, this is far from REFERENCE_MS, and the figures with it.
+  printRow(`${s.name}: bare page at that slowdown, after`, after, 'ms', Number((REFERENCE_MS * (1 + REFERENCE_DRIFT)).toFixed(2)));
+}
 
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+/**
+ * How many times slower than the quiet reference machine this one runs
+ * just now, from the bare page played unslowed: for the budgets of other
+ * figures that time work on this machine's processors.
+ */
+export async function machineSlowness(ctx) {
+  const context = await (await ctx.browser()).newContext({ ...TABLET, deviceScaleFactor: 2 });
   try {
-    const slow = frameFigures(await trace(cdp, () => play(cdp, path)));
-    printRow(`${s.name} main-thread ms/frame, CPU ${THROTTLE}x`, median(slow.perFrame), 'ms', SLOW_MAIN_MS_PER_FRAME);
-    printRow(`${s.name} dropped frames (CPU ${THROTTLE}x)`, slow.dropped, 'frames', 0);
-    await page.evaluate(watchFrames, s.watch);
-    await play(cdp, path);
-    await sleep(250);
-    const still = await page.evaluate(() => window.__benchFrames.stop());
-    if (!still.frames) throw new Error(`${s.name}: the frame loop saw no frame with the fingers moved`);
-    printRow(`${s.name} still frames (CPU ${THROTTLE}x)`, still.still, 'frames', 0);
+    return (await referenceMs(await openReference(context), 1)) / REFERENCE_UNSLOWED_MS;
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
   }
 }
 
@@ -299,11 +466,13 @@ export async function frames(ctx) {
       await loadApp(page, url);
       await takeBothPhotos(page, await makeJpeg(page, TWELVE_MP.width, TWELVE_MP.height, { noise: TWELVE_MP.noise }));
       const cdp = await context.newCDPSession(page);
+      const reference = await openReference(context);
       let at = 0;
       // In the wizard's order: NEXT STEP only goes forward here.
       for (const s of SCENARIOS) {
+        await page.bringToFront();
         for (; at < s.steps; at++) await page.click('#oppo');
-        await runScenario(page, cdp, s);
+        await runScenario(page, cdp, s, reference);
       }
     },
     { deviceScaleFactor: 2 },

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { append, backupRestore, listOpen, orderThroughput } from './database.mjs';
-import { frames } from './frames.mjs';
+import { frames, machineSlowness } from './frames.mjs';
 import { settle } from './settle.mjs';
 import { keep } from './keep.mjs';
 import { memory } from './memory.mjs';
@@ -170,6 +170,8 @@ const ZOOMS = 4;
 const SHARP_TURN_MS = 150;
 // From a zoom to the frame that shows it drawn sharp: the 90 ms rest, the worker's drawing, a frame.
 const SHARP_ZOOM_MS = 250;
+// Both are for the quiet reference machine: on a busy one (frames.mjs tells how
+// much slower it runs just now) they widen as much, and never narrow.
 
 /**
  * Runs in the page before the side photo is chosen: resolves with the time
@@ -373,6 +375,7 @@ const EXIF_PAIRS = 40;
  */
 async function photo(ctx, dpr = 1) {
   const label = dpr === 1 ? 'photo' : `photo @${dpr}x`;
+  const slower = Math.max(1, await machineSlowness(ctx));
   await withTabletContext(ctx, async ({ context, url }) => {
     const page = await context.newPage();
     await loadApp(page, url);
@@ -428,9 +431,10 @@ async function photo(ctx, dpr = 1) {
     printRow(`${label}: app / bare`, appMedian / bareMedian, 'x', 1.1);
     if (exifAdds.length) printRow(`${label}: EXIF read adds to step 1, median`, median(exifAdds), 'ms', 5);
     printRow(`${label}: step-2 redraw handler, median`, median(turnHandlers), 'ms', 16.7);
-    printRow(`${label}: step-2 redraw to sharp frame, median`, median(redraw.map((s) => s.frame)), 'ms', SHARP_TURN_MS);
+    printRow(`${label}: machine now / quiet reference, at least 1`, slower, 'x');
+    printRow(`${label}: step-2 redraw to sharp frame, median`, median(redraw.map((s) => s.frame)), 'ms', Math.round(SHARP_TURN_MS * slower));
     // The view rests REST_MS (90 ms) before the sharp redraw is asked for.
-    printRow(`${label}: zoom to sharp frame, median`, median(zooms), 'ms', SHARP_ZOOM_MS);
+    printRow(`${label}: zoom to sharp frame, median`, median(zooms), 'ms', Math.round(SHARP_ZOOM_MS * slower));
   }, { deviceScaleFactor: dpr });
 }
 

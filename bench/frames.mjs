@@ -36,17 +36,14 @@ const SLOW_MAIN_MS_PER_FRAME = 8;
  * gesture's slow runs the bare page is played again at the same slowdown:
  * had the machine changed speed meanwhile, the runs are taken again.
  *
- * The two figures of the quiet machine come from its last undisturbed
- * stretches: the app's guide drag cost 4.3 to 5.5 ms a frame slowed 4× and
- * 2.1 to 2.8 ms unslowed, and, read side by side with the bare page on a
- * busy stretch, 0.9 to 1.1 times the bare page's cost slowed 4× and 1.3
- * times it unslowed. REFERENCE_MS takes the low end of what that gives, so
- * the slow tablet is if anything slower than the quiet machine slowed 4×;
- * REFERENCE_UNSLOWED_MS the high end, so no budget widens early.
+ * The two figures of the quiet machine were read on a quiet stretch of
+ * the machine the budgets were set on, the bare page played nine times
+ * each way: 6.4 to 7.3 ms a frame slowed 4× (median 6.6) and 1.9 to 2.4 ms
+ * unslowed (median 2.1). The app's guide drag cost 4.9 ms and 2.0 ms there.
  */
-const REFERENCE_MS = 4.0;
+const REFERENCE_MS = 6.6;
 /** The bare page unslowed on the quiet reference machine: where this machine runs it slower just now, the unslowed budgets widen as much. */
-const REFERENCE_UNSLOWED_MS = 2.0;
+const REFERENCE_UNSLOWED_MS = 2.1;
 /** How far the bare page's cost after the runs may be from REFERENCE_MS before they are taken again. */
 const REFERENCE_DRIFT = 0.3;
 const ATTEMPTS = 3;

@@ -346,47 +346,48 @@ async function openReference(context) {
   return { page, cdp, path };
 }
 
-/**
- * The bare page's main-thread time per frame with the CPU slowed `rate`
- * times: the median of three runs' medians, as one slowed run alone swings
- * by a quarter either way.
- */
-async function referenceMs(reference, rate) {
-  await reference.page.bringToFront();
-  await reference.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  try {
-    const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(median(frameFigures(await trace(reference.cdp, () => play(reference.cdp, reference.path))).perFrame));
-    return median(runs);
-  } finally {
-    await reference.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
-}
-
-/** Frames in which the fingers moved and what they hold did not, from the page's frame loop, CPU slowed `rate` times. */
-async function stillFrames(page, cdp, s, path, rate) {
+/** Runs `work` on `page`, brought to the front, with its CPU slowed `rate` times, and takes the slowdown off after. */
+async function slowedBy(page, cdp, rate, work) {
   await page.bringToFront();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   try {
-    await page.evaluate(watchFrames, s.watch);
-    await play(cdp, path);
-    await sleep(250);
-    const seen = await page.evaluate(() => window.__benchFrames.stop());
-    if (!seen.frames) throw new Error(`${s.name}: the frame loop saw no frame with the fingers moved`);
-    return seen.still;
+    return await work();
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
 }
 
 /**
+ * The bare page's main-thread time per frame with the CPU slowed `rate`
+ * times: the median of three runs' medians, as one slowed run alone swings
+ * by a quarter either way.
+ */
+function referenceMs({ page, cdp, path }, rate) {
+  return slowedBy(page, cdp, rate, async () => {
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(median(frameFigures(await trace(cdp, () => play(cdp, path))).perFrame));
+    return median(runs);
+  });
+}
+
+/** Frames in which the fingers moved and what they hold did not, from the page's frame loop, CPU slowed `rate` times. */
+function stillFrames(page, cdp, s, path, rate) {
+  return slowedBy(page, cdp, rate, async () => {
+    await page.evaluate(watchFrames, s.watch);
+    await play(cdp, path);
+    await sleep(250);
+    const seen = await page.evaluate(() => window.__benchFrames.stop());
+    if (!seen.frames) throw new Error(`${s.name}: the frame loop saw no frame with the fingers moved`);
+    return seen.still;
+  });
+}
+
+/**
  * The gesture's figures with the CPU slowed `rate` times, from `runs`
  * traces: the frames of all of them and every frame dropped in any.
  */
-async function traced(page, cdp, path, rate, runs = 1) {
-  await page.bringToFront();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  try {
+function traced(page, cdp, path, rate, runs = 1) {
+  return slowedBy(page, cdp, rate, async () => {
     const all = { perFrame: [], presented: 0, dropped: 0 };
     for (let i = 0; i < runs; i++) {
       const f = frameFigures(await trace(cdp, () => play(cdp, path)));
@@ -395,9 +396,7 @@ async function traced(page, cdp, path, rate, runs = 1) {
       all.dropped += f.dropped;
     }
     return all;
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
+  });
 }
 
 async function runScenario(page, cdp, s, reference) {

@@ -1,6 +1,6 @@
 // The in-memory state of one loaded main document. A reload discards all of
 // it; only the centring database and the language key outlive a document.
-import type { PhotoPoint, PhotoPx, PxPerMm } from './units';
+import type { PhotoPoint, PhotoPx } from './units';
 
 // Guide positions live in photo pixels, where each guide's stroke or
 // crosshair is drawn; the cameras of photo/canvas.ts say where they show.
@@ -29,44 +29,49 @@ export interface SideGuidePositions {
   square: { x: number; y: number; side: number; rotation: number };
 }
 
+/** The controls that are not guides: the dials, the wrap ruler and the diameter sliders. */
+export interface ControlPositions {
+  /** The pantoscopic angle as the dial set it, degrees. */
+  gradi: number;
+  /** The optician turned the pantoscopic dial: from then on even 0° is a reading. */
+  pantoTurned: boolean;
+  /** The wrap ruler's half-lines' turn, degrees (the wrap angle is its opposite). */
+  wrapTurn: number;
+  /** The wrap ruler's slider value, as its input holds it. */
+  wrapSlider: string;
+  /** The lens-diameter circles' radii in front-photo pixels, right eye first. */
+  diameterRadii: [number, number];
+}
+
 export interface AppState {
+  /** The step counter: 0 before the photos, then steps 1 to 8. */
   sC: number;
+  /** The side photo's review view is shown, or a side step is. */
   laterale: boolean;
-  pagina: 0 | 1 | 2 | 11;
   orient: number | undefined;
   ca: 'cvs' | 'cvs2';
   pi: 'pix' | 'pix2';
-  /** Front scale: photo pixels per millimetre. */
-  misura: PxPerMm;
-  /** Side scale: photo pixels per 10 mm, the blue square's side. */
-  squareSize: number;
-  gradi: number;
-  currentUser: string;
-  oldUser: string;
   /** The screen's size in page pixels, kept here so a drag step reads no layout. */
   screen: { width: number; height: number };
   front: FrontGuidePositions;
   side: SideGuidePositions;
+  controls: ControlPositions;
 }
 
 export const state: AppState = {
   sC: 0,
   laterale: false,
-  pagina: 0,
   orient: undefined,
   ca: 'cvs',
   pi: 'pix',
-  misura: 0 as PxPerMm,
-  squareSize: 0,
-  gradi: 0,
-  currentUser: '',
-  oldUser: ' ',
   screen: { width: 0, height: 0 },
   front: { v: [], h: [], markers: [] },
   side: {
     ac: 0 as PhotoPx,
     dal: 0 as PhotoPx,
     gauge: { x: 0, y: 0, rotation: 0 },
+    /** Its side is the side scale: photo pixels per 10 mm, sized on the clip's marks. */
     square: { x: 0, y: 0, side: 0, rotation: 0 },
   },
+  controls: { gradi: 0, pantoTurned: false, wrapTurn: -5, wrapSlider: '850', diameterRadii: [0, 0] },
 };

@@ -1,42 +1,30 @@
-// Keeping the records safe: every change of the stored text goes through
-// `changeDatabase` (one lock, the damaged-text check), and the list screen's
-// backup, restore and spreadsheet buttons and the detail view's lab file
-// live here.
+// Keeping the records safe: the list screen's backup, restore and
+// spreadsheet buttons. Every change they make to the stored text goes
+// through `changeDatabase`.
 import { fill } from '../text/fill';
 import { onTap } from '../ui/tap';
 import { askYesNo, showMessage } from '../ui/dialog';
 import { byId } from '../ui/dom';
 import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from './files';
-import { settings } from '../ui/settings';
-import type { PdDistances } from '../values/farNearPd';
 import { keptMeasurements, type KeptMeasurements } from './keptMeasurements';
-import { withDatabaseLock } from './lock';
-import { backupFileName, csvFileName, labFile, labFileName, recordsCsv } from './model/exports';
-import { field, readDatabase, type DatabaseProblem } from './model/recordFormat';
+import { changeDatabase, handOverBackup } from './change';
+import { csvFileName, recordsCsv } from './model/exports';
+import { readDatabase, type DatabaseProblem } from './model/recordFormat';
 import { restoreProblem, type FieldProblem } from './model/recordCheck';
 import { looksLikeZip } from './model/zipMagic';
-import { DAMAGED_ORIGINAL_KEY, DB_KEY, STORAGE_QUOTA_CHARS, keepDamagedOriginal, writeText, type KeyValueStorage } from './model/store';
+import { DB_KEY, STORAGE_QUOTA_CHARS, writeText, type KeyValueStorage } from './model/store';
+import { pdDistances } from './recordView';
 
 let t: Texts;
 let storage: KeyValueStorage;
 let showList: () => void;
-/** The record the detail view shows, for its lab file: the file is of what the optician sees. */
-let openRecord: () => OpenRecord | null = () => null;
-
-export interface OpenRecord {
-  readonly fields: readonly string[];
-  readonly n: number;
-}
-
-export function initKeeping(texts: Texts, s: KeyValueStorage, openList: () => void, shownRecord: () => OpenRecord | null): void {
-  openRecord = shownRecord;
+export function initKeeping(texts: Texts, s: KeyValueStorage, openList: () => void): void {
   t = texts;
   storage = s;
   showList = openList;
   onTap(byId('backupDatabase'), () => void backUpAsking());
   onTap(byId('exportCsv'), () => void exportCsv());
-  onTap(byId('labExport'), () => void exportLabFile());
   const input = byId<HTMLInputElement>('restoreDatabase');
   input.addEventListener('change', () => {
     const file = input.files?.[0];
@@ -45,31 +33,6 @@ export function initKeeping(texts: Texts, s: KeyValueStorage, openList: () => vo
     if (file) void restore(file);
   });
 }
-
-/**
- * Runs one read-modify-write of the database under the lock. A stored text
- * that does not read as a database is first kept under its own key, and the
- * optician is told once, with the original offered as a download; when the
- * copy cannot be kept, `work` does not run and the result is undefined.
- */
-export async function changeDatabase<T>(work: (stored: string | null) => T | Promise<T>): Promise<T | undefined> {
-  const { check, value } = await withDatabaseLock(async () => {
-    const stored = storage.getItem(DB_KEY);
-    const check = keepDamagedOriginal(storage, stored);
-    return { check, value: check === 'notKept' ? undefined : await work(stored) };
-  });
-  if (check === 'kept') await offerDownload(t.damagedKept, storage.getItem(DAMAGED_ORIGINAL_KEY));
-  if (check === 'notKept') await offerDownload(t.damagedNotKept, storage.getItem(DB_KEY));
-  return value;
-}
-
-async function offerDownload(question: string, text: string | null): Promise<void> {
-  if (!(await askYesNo(question, { yes: t.downloadBackup, no: t.notNow }))) return;
-  if (text !== null) await handOverBackup(text);
-}
-
-/** A database text handed over as today's backup file. */
-const handOverBackup = (text: string): Promise<HandOff> => handOverFile(backupFileName(new Date()), text, 'text/plain');
 
 /** A backup as the optician asks for it: with the kept photos (a zip) when there are any and they want them. */
 export async function backUpAsking(): Promise<HandOff | undefined> {
@@ -91,22 +54,6 @@ async function zipModule(): Promise<Awaited<ReturnType<KeptMeasurements['zip']>>
   }
 }
 
-/** The distances the files' far and near PD are worked out with. */
-const pdDistances = (): PdDistances => ({ assumedCameraMm: settings.cameraDistanceMm, readingMm: settings.nearDistanceMm });
-
-/**
- * The camera distance kept with record n's measurement; undefined, so the
- * assumed distance, where no measurement is kept for exactly this text.
- */
-async function keptCameraDistance(n: number, fields: readonly string[]): Promise<number | undefined> {
-  try {
-    return await (await keptMeasurements().store()).keptCameraDistanceMm(n, fields);
-  } catch (error) {
-    console.error('the kept camera distance could not be read:', error);
-    return undefined;
-  }
-}
-
 async function exportCsv(): Promise<HandOff> {
   const db = readDatabase(storage.getItem(DB_KEY));
   let distances = new Map<number, number>();
@@ -117,14 +64,6 @@ async function exportCsv(): Promise<HandOff> {
   }
   const csv = recordsCsv(db, t.csvHeader, (n) => distances.get(n), pdDistances());
   return handOverFile(csvFileName(new Date()), csv, 'text/csv');
-}
-
-async function exportLabFile(): Promise<HandOff | undefined> {
-  const record = openRecord();
-  if (!record) return undefined;
-  const { fields, n } = record;
-  const distance = await keptCameraDistance(n, fields);
-  return handOverFile(labFileName(field(fields, 0), n), labFile(fields, n, distance, pdDistances()), 'text/plain');
 }
 
 /** A field's text as a message shows it: quoted, control characters written out, a long one cut short. */

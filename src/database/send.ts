@@ -4,25 +4,27 @@
 import { byId } from '../ui/dom';
 import { showMessage } from '../ui/dialog';
 import { settings } from '../ui/settings';
-import { state } from '../state';
 import type { Texts } from '../text/types';
 import { flags } from '../elements';
 import { classifyReply, formBody, mailLink, sendFields } from './model/send';
 import { markRecordSent, type KeyValueStorage } from './model/store';
-import { changeDatabase } from './keeping';
+import { changeDatabase } from './change';
+import { isSent } from '../values/record';
+import type { CentringRecord } from './model/recordFormat';
 
 let t: Texts;
 let storage: KeyValueStorage;
-let openList: () => void;
+/** After a record was sent: the record view gives way to the list. */
+let afterSent: () => void;
 /** What the English send button hands over: the record as it was opened. */
 let mailFor: { fields: readonly string[]; n: number } | null = null;
 
 const form = (): HTMLFormElement => byId<HTMLFormElement>('landmark-1');
 
-export function initSend(texts: Texts, s: KeyValueStorage, apriDb: () => void): void {
+export function initSend(texts: Texts, s: KeyValueStorage, sent: () => void): void {
   t = texts;
   storage = s;
-  openList = apriDb;
+  afterSent = sent;
   // The form never submits itself: record data must not end up in the page address.
   form().addEventListener('submit', (e) => {
     e.preventDefault();
@@ -31,14 +33,14 @@ export function initSend(texts: Texts, s: KeyValueStorage, apriDb: () => void): 
   });
 }
 
-export function prepareSendArea(fields: readonly string[], sent: number, n: number): void {
-  for (const [name, value] of sendFields(fields, n)) {
+export function prepareSendArea(r: CentringRecord): void {
+  for (const [name, value] of sendFields(r.fields, r.number)) {
     form().querySelector<HTMLInputElement>(`input[name="${name}"]`)!.value = value;
   }
-  mailFor = { fields, n };
+  mailFor = { fields: r.fields, n: r.number };
   flags.apply({ show: ['sendArea', 'sendButton'] });
   // A record that was sent cannot be sent a second time from the app.
-  if (sent === 1) flags.apply({ collapse: ['sendButton'] });
+  if (isSent(r.fields)) flags.apply({ collapse: ['sendButton'] });
 }
 
 /** Hands the mail link to the system; the record stays unsent. */
@@ -100,6 +102,5 @@ export async function post(): Promise<void> {
   await showMessage(t.sendConfirmed);
   const written = await changeDatabase(() => markRecordSent(storage, n));
   if (written && !written.ok) console.error('storage refused the sent mark:', written.error);
-  state.pagina = 1;
-  openList();
+  afterSent();
 }

@@ -2,17 +2,11 @@
 // when SAVE is tapped (the busy overlay then holds everything still), stored
 // once the record text is, under that record's number and digest.
 import { keepStorage } from '../shell/serviceWorker';
-import { byId } from '../ui/dom';
-import { state } from '../state';
-import { circleRadii } from '../wizard/diameters';
-import { levellingAngle } from '../wizard/model/front';
-import { rowText } from '../wizard/panel';
-import { currentCameraDistanceMm } from '../wizard/cameraDistance';
+import { rowTexts } from '../values/record';
+import { take, type Snapshot, type TakenPhoto } from '../wizard/snapshot';
 import { APP_VERSION } from './appVersion';
 import { putKept, recordDigest, type KeepOutcome } from './keptStore';
-import { FIELD_SEPARATOR } from '../database/model/recordFormat';
 import { KEPT_FORMAT, type KeptGuides, type KeptPhotoInfo } from './model/measurement';
-import { takenPhoto } from '../photo/photoFiles';
 
 /** What SAVE holds until the record has its number. */
 export interface PendingKeep {
@@ -21,41 +15,39 @@ export interface PendingKeep {
   readonly side: Blob;
 }
 
-/** The measurement on the screen now; null when a photo did not come from a file. */
-export function measurementNow(): PendingKeep | null {
-  const front = takenPhoto('front');
-  const side = takenPhoto('side');
-  if (!front || !side) return null;
-  const f = state.front;
-  const s = state.side;
-  const markers = f.markers.map((p) => ({ x: p.x, y: p.y }));
+const photoInfo = (p: TakenPhoto): KeptPhotoInfo => ({ type: p.file.type, bytes: p.file.size, upsideDown: p.upsideDown });
+
+/** A snapshot in the form it is kept in: the photos beside, everything else plain JSON. */
+export function pendingKeep(s: Snapshot): PendingKeep {
   return {
-    front,
-    side,
+    front: s.photos.front.file,
+    side: s.photos.side.file,
     guides: {
       format: KEPT_FORMAT,
       appVersion: APP_VERSION,
-      front: { v: [...f.v], h: [...f.h], markers, levelDeg: levellingAngle(markers[0]!, markers[1]!) },
-      side: { ac: s.ac, dal: s.dal, gauge: { ...s.gauge }, square: { ...s.square }, squareSize: state.squareSize },
-      pantoscopicDeg: state.gradi,
-      wrapSlider: byId<HTMLInputElement>('tilt_angle').value,
-      diameterRadii: circleRadii(),
-      panelRows: [0, 1, 2, 3, 4, 5, 6, 7].map(rowText),
-      cameraDistanceMm: currentCameraDistanceMm(),
-      photos: { front: photoInfo(front, 'cvs'), side: photoInfo(side, 'cvs2') },
+      front: { v: [...s.front.v], h: [...s.front.h], markers: s.front.markers.map((p) => ({ x: p.x, y: p.y })), levelDeg: s.front.levelDeg },
+      side: { ac: s.side.ac, dal: s.side.dal, gauge: { ...s.side.gauge }, square: { ...s.side.square }, squareSize: s.side.square.side },
+      pantoscopicDeg: s.controls.gradi,
+      wrapSlider: s.controls.wrapSlider,
+      diameterRadii: [...s.controls.diameterRadii],
+      panelRows: rowTexts(s.rows),
+      cameraDistanceMm: s.cameraDistanceMm,
+      photos: { front: photoInfo(s.photos.front), side: photoInfo(s.photos.side) },
     },
   };
 }
 
-function photoInfo(file: Blob, canvas: string): KeptPhotoInfo {
-  return { type: file.type, bytes: file.size, upsideDown: byId(canvas).classList.contains('r180') };
+/** The measurement on the screen now; null when a photo did not come from a file. */
+export function measurementNow(): PendingKeep | null {
+  const s = take();
+  return s && pendingKeep(s);
 }
 
-/** Keeps the measurement with the record just stored as number `n` with this text. */
-export async function keepWithRecord(pending: PendingKeep, n: number, recordText: string): Promise<KeepOutcome> {
+/** Keeps the measurement with the record just stored as number `n` with these fields. */
+export async function keepWithRecord(pending: PendingKeep, n: number, fields: readonly string[]): Promise<KeepOutcome> {
   let digest: string;
   try {
-    digest = await recordDigest(recordText.split(FIELD_SEPARATOR));
+    digest = await recordDigest(fields);
   } catch (error) {
     // No digest (a page not served securely has no crypto.subtle): nothing can be keyed.
     console.error('the measurement was not kept:', error);

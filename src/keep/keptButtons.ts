@@ -8,7 +8,8 @@ import { setShown } from '../ui/flags';
 import { isBusy, reload, stopLoad } from '../ui/screens';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
-import { field } from '../database/model/recordFormat';
+import { RECORD, field } from '../values/record';
+import { leaveRecordView } from '../database/recordView';
 import { dropKept, hasKept, keptFor, keptPhotoBytes } from './keptStore';
 import { reopenKept } from './reopen';
 import { byteText } from './model/byteText';
@@ -44,7 +45,9 @@ async function reopen(): Promise<void> {
     return showMessage(t.keptGone);
   }
   shown = null;
-  if (await reopenKept(kept, field(record.fields, 0))) return;
+  for (const b of buttons()) setShown(b, false);
+  leaveRecordView();
+  if (await reopenKept(kept, field(record.fields, RECORD.name))) return;
   // A photo that would not draw: after the capture's own message, the app starts afresh; the record is as it was.
   stopLoad();
   await new Promise((r) => setTimeout(r, 0));

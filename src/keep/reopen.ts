@@ -1,84 +1,34 @@
-// Reopening a kept measurement: its two photos go back in through the same
-// entry a chosen photo takes, every guide, turn and size goes back where it
-// stood, and the wizard walks forward step by step to the summary, so each
-// step's flags are as that path leaves them and BACK reaches any step. The
-// panel shows the rows as they were saved; SAVE then stores a new record.
-import { takePhotoFile } from '../photo/capture';
-import { startLoad, stopLoad } from '../ui/screens';
-import { state } from '../state';
-import type { PhotoPoint, PhotoPx } from '../units';
-import { setCircleRadii } from '../wizard/diameters';
-import { showFront, showSide } from '../wizard/guides';
-import { ROW, setRow } from '../wizard/panel';
-import { keepPantoscopicFromRow, showSideTurns } from '../wizard/sideControls';
-import { cambiaGra } from '../wizard/wrap';
-import { resetDetailView, stepC } from '../wizard/wizard';
-import { byId } from '../ui/dom';
+// Reopening a kept measurement: its two photos go back turned as they were
+// shown, every guide, turn and size goes back where it stood, and the
+// measurement screen opens at the summary as a measurement walked to it
+// leaves it, so BACK reaches any step. The panel shows the rows as they were
+// saved; SAVE then stores a new record.
+import { readRows } from '../values/record';
+import { restore, type Snapshot } from '../wizard/snapshot';
+import { roofTurn, START_TURN } from '../wizard/model/wrap';
 import type { KeptEntry } from './keptStore';
-import type { KeptGuides } from './model/measurement';
+
+/** A kept measurement as the wizard takes it back: the kept texts read as numbers once, here. */
+export function snapshotOf(kept: KeptEntry, customerName: string): Snapshot {
+  const g = kept.guides;
+  const rows = readRows(g.panelRows);
+  return {
+    front: g.front,
+    side: { ac: g.side.ac, dal: g.side.dal, gauge: g.side.gauge, square: g.side.square },
+    controls: {
+      gradi: g.pantoscopicDeg,
+      // A saved pantoscopic row that shows degrees ("0°" included) is a reading; the never-measured row shows "0".
+      pantoTurned: rows.pantoscopic !== null && !Number.isNaN(rows.pantoscopic),
+      wrapTurn: roofTurn(g.wrapSlider) ?? START_TURN,
+      wrapSlider: g.wrapSlider,
+      diameterRadii: [g.diameterRadii[0], g.diameterRadii[1]],
+    },
+    rows,
+    cameraDistanceMm: g.cameraDistanceMm,
+    customerName,
+    photos: { front: { file: kept.front, upsideDown: g.photos.front.upsideDown }, side: { file: kept.side, upsideDown: g.photos.side.upsideDown } },
+  };
+}
 
 /** Opens the measurement screen at the summary of a kept measurement; false when a photo could not be drawn. */
-export async function reopenKept(kept: KeptEntry, customerName: string): Promise<boolean> {
-  startLoad();
-  resetDetailView();
-  state.pagina = 0;
-  state.ca = 'cvs';
-  state.pi = 'pix';
-  if (!(await takeAsShown(kept.front, kept.guides.photos.front.upsideDown))) return false;
-  // Drawing the front photo ends its busy overlay; the side photo follows at once.
-  startLoad();
-  if (!(await takeAsShown(kept.side, kept.guides.photos.side.upsideDown))) return false;
-  // The wizard is entered from the capture's own hook, a moment later.
-  for (let tries = 0; state.sC !== 1; tries++) {
-    if (tries > 100) return false;
-    await new Promise((r) => setTimeout(r, 0));
-  }
-  startLoad();
-  putBack(kept.guides);
-  byId('menuBar').querySelector<HTMLInputElement>('.nameInput')!.value = customerName;
-  for (let step = 2; step <= 7; step++) {
-    stepC(true);
-    // Step 6 sets the sliders to their start; the wrap ruler then goes back to its saved turn.
-    if (step === 6) {
-      byId<HTMLInputElement>('tilt_angle').value = kept.guides.wrapSlider;
-      cambiaGra(kept.guides.wrapSlider);
-    }
-  }
-  setCircleRadii(kept.guides.diameterRadii);
-  kept.guides.panelRows.forEach((text, i) => setRow(i, text));
-  keepPantoscopicFromRow(kept.guides.panelRows[ROW.degree] ?? '');
-  stepC(true);
-  stopLoad();
-  return true;
-}
-
-/**
- * A photo goes in turned as it was when measured, whichever way up the
- * tablet is held now: the guides lie on the photo as it was shown.
- */
-async function takeAsShown(file: Blob, upsideDown: boolean): Promise<boolean> {
-  const held = state.orient;
-  state.orient = upsideDown ? -90 : 90;
-  try {
-    return await takePhotoFile(file);
-  } finally {
-    state.orient = held;
-  }
-}
-
-function putBack(g: KeptGuides): void {
-  state.front.v = g.front.v.map((x) => x as PhotoPx);
-  state.front.h = g.front.h.map((y) => y as PhotoPx);
-  state.front.markers = g.front.markers.map((p) => ({ x: p.x, y: p.y }) as PhotoPoint);
-  state.side.ac = g.side.ac as PhotoPx;
-  state.side.dal = g.side.dal as PhotoPx;
-  Object.assign(state.side.gauge, g.side.gauge);
-  Object.assign(state.side.square, g.side.square);
-  state.squareSize = g.side.squareSize;
-  state.gradi = g.pantoscopicDeg;
-  // The camera distance needs no putting back: the kept photo's own EXIF and
-  // these markers give it again, as they gave it when it was kept.
-  showSideTurns();
-  showFront();
-  showSide();
-}
+export const reopenKept = (kept: KeptEntry, customerName: string): Promise<boolean> => restore(snapshotOf(kept, customerName));

@@ -49,6 +49,8 @@ interface Camera {
   view: View;
   /** A fixed shift of the whole picture on the screen (the diameter step lifts the front photo). */
   shiftY: number;
+  /** Shown turned 180° (taken with the tablet upside down); the guides lie on the photo as shown. */
+  upsideDown: boolean;
   /** Levelling turn in degrees and its pivot in image pixels. */
   level: number;
   pivot: Point;
@@ -78,6 +80,7 @@ function blank(slot: Slot): Camera {
     fit: none,
     view: none,
     shiftY: 0,
+    upsideDown: false,
     level: 0,
     pivot: { x: 0, y: 0 },
     drawn: null,
@@ -93,7 +96,6 @@ function blank(slot: Slot): Camera {
 
 const canvasOf = (c: Camera): HTMLCanvasElement => byId<HTMLCanvasElement>(CANVAS_OF[c.slot]);
 const imageOf = (c: Camera): HTMLImageElement => byId<HTMLImageElement>(IMAGE_OF[c.slot]);
-const upsideDown = (c: Camera): boolean => canvasOf(c).classList.contains('r180');
 
 /** Device pixels per page pixel, held so a canvas stays within what a tablet allows. */
 function pixelRatio(): number {
@@ -113,6 +115,8 @@ export const fitOf = (slot: Slot): View => cameras[slot].fit;
 export const viewOf = (slot: Slot): View => cameras[slot].view;
 export const shiftOf = (slot: Slot): number => cameras[slot].shiftY;
 export const hasPhoto = (slot: Slot): boolean => cameras[slot].width > 0;
+/** The photo is shown turned 180°, as it was taken with the tablet upside down. */
+export const isUpsideDown = (slot: Slot): boolean => cameras[slot].upsideDown;
 
 export const toScreen = (slot: Slot, p: PhotoPoint | Point): Point => photoToScreen(shownView(slot), p);
 export const toPhoto = (slot: Slot, s: Point): PhotoPoint => screenToPhoto(shownView(slot), s);
@@ -122,7 +126,7 @@ export const screenScale = (slot: Slot): number => cameras[slot].view.scale;
 /** From image pixels into the upright photo the guides lie on. */
 export function imageToPhoto(slot: Slot): Affine {
   const c = cameras[slot];
-  return photoTurn(c.level, c.pivot, upsideDown(c), c.width, c.height);
+  return photoTurn(c.level, c.pivot, c.upsideDown, c.width, c.height);
 }
 export const photoToImage = (slot: Slot): Affine => invert(imageToPhoto(slot));
 
@@ -484,13 +488,16 @@ function watchScreen(): void {
 }
 
 /**
- * The first draw of a photo: the fit view, unturned. The worker decodes and
- * draws it where there is one; the page draws it itself otherwise. Returns
- * false when it cannot be drawn.
+ * The first draw of a photo: the fit view, unlevelled, turned 180° when
+ * `upsideDown`. The worker decodes and draws it where there is one; the page
+ * draws it itself otherwise. Returns false when it cannot be drawn.
  */
-export function drawPhoto(canvas: HTMLCanvasElement, image: HTMLImageElement): boolean {
+export function drawPhoto(canvas: HTMLCanvasElement, image: HTMLImageElement, upsideDown: boolean): boolean {
   if (!image.naturalWidth || !image.naturalHeight) return false;
   const c = cameras[slotOfCanvas(canvas.id)];
+  c.upsideDown = upsideDown;
+  // The class only records the turn for whoever looks at the page; the camera holds it.
+  canvas.classList.toggle('r180', upsideDown);
   const { width, height } = state.screen;
   c.width = image.naturalWidth;
   c.height = image.naturalHeight;

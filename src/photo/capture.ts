@@ -11,11 +11,17 @@ import type { Texts } from '../text/types';
 import { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
 import { onTap } from '../ui/tap';
 
-/** An object address for a chosen photo; the drawing worker later decodes the file behind it. */
-function photoAddress(file: Blob): string {
+export type Slot = 'front' | 'side';
+const HOLDER: Record<Slot, 'pix' | 'pix2'> = { front: 'pix', side: 'pix2' };
+const CANVAS: Record<Slot, 'cvs' | 'cvs2'> = { front: 'cvs', side: 'cvs2' };
+/** The slot the next chosen photo goes into. */
+const currentSlot = (): Slot => (state.pi === 'pix' ? 'front' : 'side');
+
+/** An object address for a photo file; the drawing worker later decodes the file behind it. */
+function photoAddress(slot: Slot, file: Blob): string {
   const address = URL.createObjectURL(file);
   rememberPhotoFile(address, file);
-  hooks.onPhotoFile?.(state.pi === 'pix' ? 'front' : 'side', file);
+  hooks.onPhotoFile?.(slot, file);
   return address;
 }
 
@@ -25,7 +31,7 @@ export interface CaptureHooks {
   /** The second photo is drawn: the measurement starts. */
   onBothPhotos(): void;
   /** A photo's file was chosen, before it is decoded. */
-  onPhotoFile?(slot: 'front' | 'side', file: Blob): void;
+  onPhotoFile?(slot: Slot, file: Blob): void;
 }
 
 let t: Texts;
@@ -41,7 +47,7 @@ export function initCapture(texts: Texts, h: CaptureHooks, deviceServices: boole
       onTap(byId(source === 'camera' ? 'cameraButton' : 'libraryButton'), () => {
         if (isBusy()) return; // one capture at a time
         startLoad();
-        setTimeout(() => scatta(source), 10);
+        setTimeout(() => openPicker(source), 10);
       });
       const el = input(source);
       el.addEventListener('change', () => {
@@ -49,7 +55,7 @@ export function initCapture(texts: Texts, h: CaptureHooks, deviceServices: boole
         el.value = '';
         if (!file) return onPhotoFail(t.photoCancelled);
         if (file.type !== '' && !file.type.startsWith('image/')) return onPhotoFail(t.photoNotImage);
-        onPhotoSuccess(photoAddress(file));
+        takeChosen(file);
       });
       el.addEventListener('cancel', () => onPhotoFail(t.photoCancelled));
     }
@@ -62,7 +68,7 @@ export function initCapture(texts: Texts, h: CaptureHooks, deviceServices: boole
       const files = Array.from(chooser.files ?? []);
       chooser.value = '';
       const file = files.length === 1 ? files[0]! : undefined;
-      if (file && file.type.startsWith('image/')) return onPhotoSuccess(photoAddress(file));
+      if (file && file.type.startsWith('image/')) return takeChosen(file);
       stopLoad();
       if (files.length > 0) void showMessage(t.photoNotImage);
     });
@@ -75,60 +81,61 @@ export function initCapture(texts: Texts, h: CaptureHooks, deviceServices: boole
   }
 }
 
-/** Told once when the photo being loaded is drawn (true) or has failed (false). */
-let onePhotoDone: ((drawn: boolean) => void) | null = null;
-
 /**
- * A photo file into the current slot exactly as a chosen photo goes: used to
- * put a kept measurement's photos back. Resolves once it is drawn or failed.
+ * A photo file into a slot: decoded into the slot's holder and drawn on its
+ * canvas, turned 180° when `upsideDown`. `done` is told once the front photo,
+ * which step 1 shows, is on its canvas (true), or that the photo could not
+ * be decoded or drawn (false).
  */
-export function takePhotoFile(file: Blob): Promise<boolean> {
-  return new Promise((done) => {
-    onePhotoDone = done;
-    onPhotoSuccess(photoAddress(file));
-  });
-}
-
-function photoDone(drawn: boolean): void {
-  const done = onePhotoDone;
-  onePhotoDone = null;
-  done?.(drawn);
-}
-
-/** Asks the device for one picture from the given source. */
-export function scatta(source: Source): void {
-  input(source).click();
-}
-
-export function onPhotoSuccess(fileRef: string): void {
-  const image = byId<HTMLImageElement>(state.pi);
+function loadPhoto(slot: Slot, file: Blob, upsideDown: boolean, done: (drawn: boolean) => void): void {
+  const fileRef = photoAddress(slot, file);
+  const image = byId<HTMLImageElement>(HOLDER[slot]);
   const previous = image.src;
   image.onload = () => {
     if (previous.startsWith('blob:')) forgetPhotoFile(previous);
     // The canvases come with the measurement screen's code, loaded once the start screen is idle.
-    void import('./canvas').then(canvasification);
+    void import('./canvas').then(({ drawPhoto, photoDrawn }) => {
+      if (!drawPhoto(byId<HTMLCanvasElement>(CANVAS[slot]), image, upsideDown)) return done(false);
+      // The busy sign stays until the front photo, which step 1 shows, is on its
+      // canvas; the side photo is drawn meanwhile, out of sight until step 4.
+      void photoDrawn('front').then(() => done(true));
+    });
   };
   image.onerror = () => {
     forgetPhotoFile(fileRef);
-    onPhotoFail(t.photoUndecodable);
+    done(false);
   };
   image.src = fileRef;
 }
 
-export function onPhotoFail(text: string): void {
-  photoDone(false);
-  stopLoad();
-  setTimeout(() => void showMessage(text), 0);
+/** A chosen photo, into the slot whose turn it is, upright as the tablet is held now. */
+function takeChosen(file: Blob): void {
+  loadPhoto(currentSlot(), file, state.orient === -90, (drawn) => (drawn ? photoShown() : onPhotoFail(t.photoUndecodable)));
 }
 
-export function canvasification({ drawPhoto, photoDrawn }: typeof import('./canvas')): void {
-  const canvas = byId<HTMLCanvasElement>(state.ca);
-  const image = byId<HTMLImageElement>(state.pi);
-  if (!drawPhoto(canvas, image)) return onPhotoFail(t.photoUndecodable);
-  if (state.orient === -90) canvas.classList.add('r180');
-  // The busy sign stays until the front photo, which step 1 shows, is on its
-  // canvas; the side photo is drawn meanwhile, out of sight until step 4.
-  void photoDrawn('front').then(photoShown);
+/**
+ * A kept photo back into its slot, turned as it was when measured, whichever
+ * way up the tablet is held now: the guides lie on the photo as it was
+ * shown. Nothing goes on to the next photo or the wizard. Resolves once it
+ * is drawn, or false when it cannot be, after saying so.
+ */
+export function putPhoto(slot: Slot, file: Blob, upsideDown: boolean): Promise<boolean> {
+  return new Promise((resolve) =>
+    loadPhoto(slot, file, upsideDown, (drawn) => {
+      if (!drawn) onPhotoFail(t.photoUndecodable);
+      resolve(drawn);
+    }),
+  );
+}
+
+/** Asks the device for one picture from the given source. */
+function openPicker(source: Source): void {
+  input(source).click();
+}
+
+export function onPhotoFail(text: string): void {
+  stopLoad();
+  setTimeout(() => void showMessage(text), 0);
 }
 
 function photoShown(): void {
@@ -139,12 +146,12 @@ function photoShown(): void {
     showStep1Prompt();
     hooks.onBothPhotos();
   } else {
-    picDue();
+    askForSidePhoto();
   }
-  photoDone(true);
 }
 
-export function picDue(): void {
+/** The front photo is in: the side photo's turn. */
+function askForSidePhoto(): void {
   state.ca = 'cvs2';
   state.pi = 'pix2';
   setLines(byId('takeText'), t.step2Lines, 2);

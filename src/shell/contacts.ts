@@ -11,8 +11,8 @@ export function shownAddress(url: string): string {
 }
 
 /** `close` is the routine that leaves the screen (a reload), handed in by the start-up. */
-export function initContacts(close: (n: number) => void): void {
-  onTap(byId('contactsBack'), () => close(0));
+export function initContacts(close: () => void): void {
+  onTap(byId('contactsBack'), close);
   const web = maybeById<HTMLAnchorElement>('firmWebLink');
   if (web) {
     web.href = settings.companyUrl;

@@ -2,7 +2,6 @@
 // screen's content aside; a tap beside it closes it. Whatever closed it, the
 // close handler then acts on the navigation intent.
 import { onTap } from '../ui/tap';
-import { state } from '../state';
 import { byId } from '../ui/dom';
 import { reload, startLoad } from '../ui/screens';
 import { settings } from '../ui/settings';
@@ -13,6 +12,8 @@ export interface PanelActions {
 }
 
 let actions: PanelActions;
+/** Where the menu leads once it has closed: the item chosen, if any. */
+let chosen: 'list' | 'contacts' | null = null;
 const page = (): HTMLElement => byId('page');
 const panel = (): HTMLElement => byId('mypanel');
 
@@ -34,8 +35,8 @@ function closePanel(): void {
 
 /** Runs whenever the panel closes, by an item or by a tap beside it. */
 function onClosed(): void {
-  if (state.pagina === 1) actions.openDatabase();
-  else if (state.pagina === 2) actions.openContacts();
+  if (chosen === 'list') actions.openDatabase();
+  else if (chosen === 'contacts') actions.openContacts();
 }
 
 export function initSidePanel(a: PanelActions): void {
@@ -72,7 +73,7 @@ export function initSidePanel(a: PanelActions): void {
         reload();
       } else {
         startLoad();
-        state.pagina = item === 2 ? 1 : 2;
+        chosen = item === 2 ? 'list' : 'contacts';
         closePanel();
       }
     });

@@ -2,7 +2,9 @@
 // paint until the start screen is wired and answers taps; the rest follows
 // when the page is idle, or sooner when a screen needs it.
 import { DB_KEY, type KeyValueStorage } from '../database/model/store';
-import { apri_db, initDatabaseScreens, openSavedRecord, register } from '../database/dbScreen';
+import { initDatabaseScreens } from '../database/dbScreen';
+import { openList, openSavedRecord } from '../database/listScreen';
+import { register } from '../database/registration';
 import { useKeptMeasurements } from '../database/keptMeasurements';
 import { initSidePanel } from '../shell/sidePanel';
 import { openContacts } from '../shell/contacts';
@@ -11,9 +13,8 @@ import { state } from '../state';
 import type { Texts } from '../text/types';
 import { initDialogs } from '../ui/dialog';
 import { lingua, routeByLanguage } from './language';
-import { chiudi } from './close';
 import { doOnOrientationChange, watchOrientation } from '../shell/orientation';
-import { stopLoad } from '../ui/screens';
+import { reload, stopLoad } from '../ui/screens';
 import { settings } from '../ui/settings';
 import { onTap } from '../ui/tap';
 import { showSavedNotice } from '../shell/savedNotice';
@@ -31,7 +32,7 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   doOnOrientationChange();
   watchOrientation();
 
-  const wire = (): Promise<TheRest> => wireTheRest(t, storage, () => apri_db());
+  const wire = (): Promise<TheRest> => wireTheRest(t, storage);
   // A photo's lens is read beside its decode, by code the start screen does not wait for.
   // Only the front photo's lens is read: its marks alone give the camera distance.
   const readLens = (slot: 'front' | 'side', file: Blob): void => {
@@ -43,7 +44,7 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   }
   // The list leads into the record view on the measurement screen, and the
   // contacts have a BACK of their own: each is wired before it shows.
-  const openDatabase = (): void => void wire().then(() => apri_db());
+  const openDatabase = (): void => void wire().then(() => openList());
   const showContacts = (): void => void wire().then(() => openContacts());
   initSidePanel({ openDatabase, openContacts: showContacts });
   // The kept photos and guides: each part fetched when a screen first needs it.
@@ -52,7 +53,7 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
     buttons: () => import('../keep/keptButtons'),
     store: () => import('../keep/keptStore'),
   });
-  initDatabaseScreens(t, storage, chiudi);
+  initDatabaseScreens(t, storage, reload);
   stopLoad();
   showSavedNotice(t, (n) => void wire().then(() => openSavedRecord(n)));
   showInsecureNotice();
@@ -71,9 +72,9 @@ let theRest: Promise<TheRest> | undefined;
  * start screen neither loads nor runs it first: the measurement screen, the
  * record's send area, the contacts screen and the offline copy. Once.
  */
-function wireTheRest(t: Texts, storage: KeyValueStorage, openDatabase: () => void): Promise<TheRest> {
+function wireTheRest(t: Texts, storage: KeyValueStorage): Promise<TheRest> {
   theRest ??= import('./measurementStartUp').then((m) => {
-    m.wireTheRest(t, storage, openDatabase);
+    m.wireTheRest(t, storage);
     return m;
   });
   return theRest;

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bvdOf, cameraDistance, farNear, focalLengthPx, metresText, pdPairText, type LensTags } from './farNearPd';
+import { bvdForDepth, cameraDistance, farNear, focalLengthPx, metresText, pdPairText, type LensTags } from './farNearPd';
+import { readBvd } from './record';
+
+/** The BVD a stored row text puts into the eye's depth. */
+const bvdOf = (text: string): number => bvdForDepth(readBvd(text));
 
 // A phone's 12 MP photo: 4032 x 3024 px (a 5040 px diagonal) through a
 // 26 mm-equivalent lens, 3028.4 px of focal length.

@@ -99,11 +99,8 @@ export function cameraDistance(focalPx: number | null, marksPx: number, assumedM
   return { mm: assumed, source: 'assumed', because: 'outOfRange', ...(Number.isFinite(mm) ? { fromPhotoMm: mm as Mm } : {}) };
 }
 
-/** The BVD a row text gives ("12.0 mm"), or the assumed one while the side view gives none ("0", "?"). */
-export function bvdOf(text: string): number {
-  const v = Number.parseFloat(text);
-  return Number.isFinite(v) && v > 0 ? v : EYE_DEPTHS.assumedBvd.mm;
-}
+/** The BVD that goes into the eye's depth: the one measured, or the usual one while none was taken (none, "?", not positive). */
+export const bvdForDepth = (bvdMm: number | null): number => (bvdMm !== null && Number.isFinite(bvdMm) && bvdMm > 0 ? bvdMm : EYE_DEPTHS.assumedBvd.mm);
 
 /** z: the eye's centre of rotation to the marks' plane, for a back vertex distance. */
 export const eyeDepthMm = (bvdMm: number): number => EYE_DEPTHS.centreOfRotation.mm + bvdMm + EYE_DEPTHS.marksBeforeLens.mm;
@@ -129,6 +126,17 @@ export interface FarNear {
 export function farNear(measured: PdPair, bvdMm: number, cameraMm: number, readingMm: number): FarNear {
   const far = { right: farPdMm(measured.right, bvdMm, cameraMm), left: farPdMm(measured.left, bvdMm, cameraMm) };
   return { far, near: { right: nearPdMm(far.right, bvdMm, readingMm), left: nearPdMm(far.left, bvdMm, readingMm) } };
+}
+
+/**
+ * Far and near PD of an IPD as its row shows it, to the tenth: every output
+ * works them out from that one value, so the screen, the summary and the
+ * files that leave the tablet give one far PD for a record. Null without an
+ * IPD or a camera distance.
+ */
+export function pdOf(ipd: PdPair | null, bvdMm: number | null, cameraMm: number | null, readingMm: number): FarNear | null {
+  if (!ipd || cameraMm === null) return null;
+  return farNear(ipd, bvdForDepth(bvdMm), cameraMm, readingMm);
 }
 
 /** A pair in the IPD row's form: "32.6 - 33.2". */

@@ -1,11 +1,9 @@
-// How far the camera stood from the customer in the measurement in progress:
-// from the front photo's focal length and the clip's marks on it, or the
-// distance the start screen asks for when the photo cannot say.
+// The front photo's lens, read from its EXIF when the photo is taken: its
+// focal length in the photo's own pixels, which with the clip's marks on the
+// photo tells how far the camera stood from the customer.
 import { byId } from '../ui/dom';
-import { settings } from '../ui/settings';
-import { state } from '../state';
 import { readLensTags } from '../photo/exif';
-import { cameraDistance, focalLengthPx, type CameraDistance, type LensTags } from '../values/farNearPd';
+import { focalLengthPx, type LensTags } from '../values/farNearPd';
 
 /** The front photo's lens; only the front photo's marks give the distance. */
 let lens: LensTags = {};
@@ -32,22 +30,8 @@ export function readFrontLens(file: Blob): void {
   });
 }
 
-/** The camera distance for the markers as they stand; null before there are markers. */
-export function cameraDistanceNow(): CameraDistance | null {
-  // The photo's own pixels: the levelling turn keeps the marks' distance.
-  const [a, b] = state.front.markers;
-  if (!a || !b) return null;
+/** The front photo's focal length in its own pixels; null where its lens is not known. */
+export function focalPxNow(): number | null {
   const image = byId<HTMLImageElement>('pix');
-  const focal = focalLengthPx(lens, image.naturalWidth, image.naturalHeight);
-  return cameraDistance(focal, Math.hypot(b.x - a.x, b.y - a.y), settings.cameraDistanceMm);
-}
-
-/**
- * The camera distance in use for the current measurement, in mm: null before
- * the markers give one (they are placed at steps 1 and 2, the values measured
- * from step 3 on) and outside a measurement.
- */
-export function currentCameraDistanceMm(): number | null {
-  if (state.sC < 3) return null;
-  return cameraDistanceNow()?.mm ?? null;
+  return focalLengthPx(lens, image.naturalWidth, image.naturalHeight);
 }

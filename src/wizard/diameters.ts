@@ -7,44 +7,43 @@
 import { fitOf, screenScale, toScreen } from '../photo/canvas';
 import { byId } from '../ui/dom';
 import { state } from '../state';
-import { diametersText, nudgedRadius, proposedRadius, sliderRange, type LensBox } from './model/diameters';
+import { nudgedRadius, proposedRadius, sliderRange, type LensBox } from './model/diameters';
 import { flags } from '../elements';
 import { markerCentres, onFrontShown } from './guides';
-import { runFrontComputation } from './panel';
+import { diametersSet, scaleRead, valuesNow } from './values';
 
 interface Eye {
   box: HTMLElement;
   slider: HTMLInputElement;
   target: HTMLElement;
   circle: HTMLElement;
-  /** The circle's radius in photo pixels. */
-  radius: number;
 }
 let eyes: [Eye, Eye];
+const radii = (): [number, number] => state.controls.diameterRadii;
 /** The eye whose slider the optician last used: the nudge pad adjusts its diameter. */
-let active = 0;
+let active: 0 | 1 = 0;
 const activeListeners = new Set<() => void>();
 /** Runs after the optician picks the other eye's slider. */
 export const onActiveDiameter = (l: () => void): void => void activeListeners.add(l);
-function choose(i: number): void {
+function choose(i: 0 | 1): void {
   if (active === i) return;
   active = i;
   for (const l of activeListeners) l();
 }
 
 export function initDiameters(): void {
-  eyes = (['range_right_diameter', 'range_left_diameter'] as const).map((id, i) => {
+  eyes = (['range_right_diameter', 'range_left_diameter'] as const).map((id, n) => {
+    const i = n === 0 ? 0 : 1;
     const box = byId(id);
     const eye: Eye = {
       box,
       slider: box.querySelector<HTMLInputElement>('.diameterSlider')!,
       target: box.querySelector<HTMLElement>('.diameterTarget')!,
       circle: box.querySelector<HTMLElement>('.diameterCircle')!,
-      radius: 0,
     };
     const fromSlider = (): void => {
       choose(i);
-      diametrize(eye, Number(eye.slider.value));
+      setRadius(i, Number(eye.slider.value));
     };
     eye.slider.addEventListener('input', fromSlider);
     eye.slider.addEventListener('change', fromSlider);
@@ -55,29 +54,20 @@ export function initDiameters(): void {
   }) as [Eye, Eye];
   // Only while the circles are on the screen: elsewhere a guide's drag step lays out nothing of theirs.
   onFrontShown(() => {
-    if (eyes[0].radius > 0 && flags.isShown('diameterBoxes')) placeCircles();
+    if (radii()[0] > 0 && flags.isShown('diameterBoxes')) placeCircles();
   });
 }
 
-/** The circles' radii in photo pixels, right eye first. */
-export function circleRadii(): [number, number] {
-  return [eyes[0].radius, eyes[1].radius];
+/** Sets one circle's radius in photo pixels, redraws it and reads the diameters. */
+function setRadius(i: 0 | 1, radius: number): void {
+  radii()[i] = Math.max(0, radius);
+  drawCircle(i);
+  diametersSet();
 }
 
-function refreshReadout(): void {
-  const [r, l] = circleRadii();
-  byId('copied').textContent = diametersText(r, l, state.misura);
-}
-
-/** Sets one circle's radius in photo pixels, redraws it and refreshes the readout. */
-function diametrize(eye: Eye, radius: number): void {
-  eye.radius = Math.max(0, radius);
-  drawCircle(eye);
-  refreshReadout();
-}
-
-function drawCircle(eye: Eye): void {
-  const size = `${2 * eye.radius * screenScale('front')}px`;
+function drawCircle(i: 0 | 1): void {
+  const eye = eyes[i];
+  const size = `${2 * radii()[i] * screenScale('front')}px`;
   eye.circle.style.width = size;
   eye.circle.style.height = size;
 }
@@ -94,8 +84,9 @@ function lensBoxes(): [LensBox, LensBox] {
 function placeCircles(): void {
   const boxes = lensBoxes();
   const pupils = markerCentres().slice(2);
-  boxes.forEach((box, i) => {
-    const eye = eyes[i]!;
+  ([0, 1] as const).forEach((i) => {
+    const eye = eyes[i];
+    const box = boxes[i];
     const a = toScreen('front', { x: box.left, y: box.top });
     const b = toScreen('front', { x: box.right, y: box.bottom });
     // A box dragged inside out has no valid size: it keeps the one it had.
@@ -109,53 +100,50 @@ function placeCircles(): void {
     const p = toScreen('front', pupils[i]!);
     eye.target.style.left = `${p.x - 60 - boxLeft}px`;
     eye.target.style.top = `${p.y - 60 - boxTop}px`;
-    drawCircle(eye);
+    drawCircle(i);
   });
 }
 
 /** The eye the nudge pad adjusts (0 right, 1 left) and its pupil in the levelled photo. */
 export function activeDiameter(): { eye: 0 | 1; pupil: { x: number; y: number } } {
-  const eye = active === 1 ? 1 : 0;
-  return { eye, pupil: markerCentres()[2 + eye]! };
+  return { eye: active, pupil: markerCentres()[2 + active]! };
 }
 
 /** Widens (+1) or narrows (-1) the active diameter by 0.1 mm; false while the front scale is not known. */
 export function nudgeDiameter(sign: 1 | -1): boolean {
-  const eye = eyes[active]!;
-  const r = nudgedRadius(eye.radius, state.misura, sign);
+  const r = nudgedRadius(radii()[active], valuesNow().scale, sign);
   if (r === null) return false;
-  eye.slider.value = String(r);
-  diametrize(eye, r);
+  eyes[active].slider.value = String(r);
+  setRadius(active, r);
   return true;
 }
 
-/** Sets both circles' radii in photo pixels (a reopened measurement), sliders and readout with them. */
-export function setCircleRadii(radii: readonly [number, number]): void {
-  eyes.forEach((eye, i) => {
-    eye.radius = Math.max(0, radii[i]!);
+/** The sliders at the radii the model holds (a reopened measurement), the circles laid out with them. */
+export function showCircleRadii(): void {
+  ([0, 1] as const).forEach((i) => {
     // The slider holds the radius in photo pixels too.
-    eye.slider.value = String(eye.radius);
+    eyes[i].slider.value = String(radii()[i]);
   });
   placeCircles();
-  refreshReadout();
 }
 
+/** Step 7's set-up: each circle proposed about its pupil so that it covers the lens box. */
 export function setDiam(): void {
-  runFrontComputation();
+  scaleRead();
   const boxes = lensBoxes();
   const pupils = markerCentres().slice(2);
   const range = sliderRange(fitOf('front').scale);
   choose(0);
-  boxes.forEach((box, i) => {
-    const eye = eyes[i]!;
+  ([0, 1] as const).forEach((i) => {
+    const eye = eyes[i];
     const pupil = pupils[i]!;
     // The circle keeps the proposal exactly; the slider shows it as near as its range lets it.
-    eye.radius = proposedRadius(box, pupil.x, pupil.y);
+    radii()[i] = proposedRadius(boxes[i], pupil.x, pupil.y);
     eye.slider.min = String(range.min);
     eye.slider.max = String(range.max);
     eye.slider.step = 'any';
-    eye.slider.value = String(eye.radius);
+    eye.slider.value = String(radii()[i]);
   });
   placeCircles();
-  refreshReadout();
+  diametersSet();
 }

@@ -55,6 +55,12 @@ export interface Guide {
 let guides: Guide[] = [];
 export const allGuides = (): readonly Guide[] => guides;
 
+let last: Guide | null = null;
+/** The guide the optician last moved, or last lifted a lone finger from: the nudge buttons move it. */
+export const lastTouchedGuide = (): Guide | null => last;
+export const touchGuide = (g: Guide): void => void (last = g);
+export const forgetLastGuide = (): void => void (last = null);
+
 const translate = (x: number, y: number): string => `translate(${x}px, ${y}px)`;
 
 function markerUpright(i: number): PhotoPoint {
@@ -207,7 +213,6 @@ export function placeGuidesAtStart(): void {
   Object.assign(state.side.gauge, { x: g.x, y: g.y, rotation: 0 });
   const q = side(SQUARE_START.left, SQUARE_START.top);
   Object.assign(state.side.square, { x: q.x, y: q.y, side: SQUARE_START.side / screenScale('side'), rotation: 0 });
-  state.squareSize = state.side.square.side;
   showFront();
   showSide();
 }

@@ -12,11 +12,11 @@ import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
 import { activeDiameter, nudgeDiameter, onActiveDiameter } from './diameters';
 import { flags } from '../elements';
-import { markerCentres, showGuide, type Guide } from './guides';
+import { lastTouchedGuide, markerCentres, showGuide, type Guide } from './guides';
 import type { Zone } from './model/hitTest';
 import { scaleFromMarks } from './model/front';
-import { lastTouchedGuide } from './photoInput';
 import { refreshUndo } from './snap';
+import { guideSettled } from './values';
 
 const REPEAT_AFTER_MS = 400;
 const REPEAT_EVERY_MS = 70;
@@ -35,13 +35,8 @@ const KEYS: Record<string, Direction> = { ArrowLeft: 'left', ArrowUp: 'up', Arro
 /** Photo pixels in 0.1 mm on the guide's photo; one pixel while the scale is not known. */
 function step(g: Guide): number {
   const [a, b] = markerCentres();
-  const perMm = g.slot === 'front' ? Math.abs(scaleFromMarks(a!, b!)) : state.squareSize / 10;
+  const perMm = g.slot === 'front' ? Math.abs(scaleFromMarks(a!, b!)) : state.side.square.side / 10;
   return Number.isFinite(perMm) && perMm > 0 ? perMm * NUDGE_MM : 1;
-}
-
-export interface NudgeHooks {
-  /** After the guide moved, as after a drag step and its end. */
-  onNudged(g: Guide): void;
 }
 
 let pad: HTMLElement;
@@ -107,7 +102,7 @@ export function refreshNudge(): void {
   refreshDimmed();
 }
 
-function nudge(d: Direction, hooks: NudgeHooks): boolean {
+function nudge(d: Direction): boolean {
   if (pad.classList.contains('collapsed') || !targetOnScreen()) return false;
   const v = VECTORS[d];
   if (onDiameters()) {
@@ -122,11 +117,12 @@ function nudge(d: Direction, hooks: NudgeHooks): boolean {
   const p = g.get();
   g.set({ x: p.x + v.x * s, y: p.y + v.y * s });
   showGuide(g);
-  hooks.onNudged(g);
+  // As after a drag step and its end.
+  guideSettled(g);
   return true;
 }
 
-export function initNudge(hooks: NudgeHooks, t: Texts): void {
+export function initNudge(t: Texts): void {
   pad = byId('nudge');
   targetLabel = byId('nudgeTarget');
   texts = t;
@@ -139,13 +135,13 @@ export function initNudge(hooks: NudgeHooks, t: Texts): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = (): void => clearTimeout(timer);
     const repeat = (): void => {
-      nudge(d, hooks);
+      nudge(d);
       timer = setTimeout(repeat, REPEAT_EVERY_MS);
     };
     trackFingers(button, {
       start() {
         stop();
-        nudge(d, hooks);
+        nudge(d);
         timer = setTimeout(repeat, REPEAT_AFTER_MS);
         return true;
       },
@@ -153,7 +149,7 @@ export function initNudge(hooks: NudgeHooks, t: Texts): void {
     });
     // A keyboard's Enter or Space on a focused button.
     button.addEventListener('click', (e) => {
-      if (e.detail === 0) nudge(d, hooks);
+      if (e.detail === 0) nudge(d);
     });
   }
   document.addEventListener('keydown', (e) => {
@@ -161,6 +157,6 @@ export function initNudge(hooks: NudgeHooks, t: Texts): void {
     if (!d || pad.classList.contains('collapsed')) return;
     const t = e.target;
     if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement) return;
-    if (nudge(d, hooks)) e.preventDefault();
+    if (nudge(d)) e.preventDefault();
   });
 }

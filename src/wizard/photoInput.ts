@@ -6,14 +6,17 @@
 // guides take no touches themselves, so the zones are the model's, centred
 // on what each guide measures.
 import { trackFingers, type Finger } from '../controls/pointerInput';
-import { wheelPixels, wheelZoomFactor } from '../controls/model/touchGesture';
+import { wheelPixels, wheelZoomFactor } from '../controls/model/wheel';
 import { fitOf, hasPhoto, resetView, screenScale, setView, shiftOf, viewOf, type Slot } from '../photo/canvas';
 import { panBy, pinchView, zoomAbout, type Point, type View } from '../photo/model/camera';
 import { byId } from '../ui/dom';
-import { allGuides, showGuide, type Guide } from './guides';
+import { allGuides, showGuide, touchGuide, type Guide } from './guides';
 import { flags } from '../elements';
 import { hitTest } from './model/hitTest';
 import { hideLoupe, showLoupe } from './loupe';
+import { refreshNudge } from './nudge';
+import { settleDropped } from './snap';
+import { gaugeMoved, guideMoved } from './values';
 
 /** A tap moves less than this and is shorter than TAP_MS; two within DOUBLE_TAP_MS make a double tap. */
 const TAP_SLOP_PX = 10;
@@ -51,18 +54,7 @@ type Mode =
   /** The touch is spent (a pinch ended, or a locked photo): nothing moves until every finger is up. */
   | { readonly kind: 'spent' };
 
-export interface PhotoInputHooks {
-  /** After a guide moved: the recompute. */
-  onGuideStep(guide: Guide): void;
-  /** After a guide's drag ended; `moved` when it stands elsewhere than where the finger found it. */
-  onGuideEnd(guide: Guide, moved: boolean): void;
-}
-
 let mode: Mode = { kind: 'none' };
-let last: Guide | null = null;
-/** The guide the optician last moved, or last lifted a lone finger from: the nudge buttons move it. */
-export const lastTouchedGuide = (): Guide | null => last;
-export const forgetLastGuide = (): void => void (last = null);
 /** A finger holds the photo or a guide on it now. */
 export const photoHeld = (): boolean => mode.kind !== 'none';
 
@@ -93,7 +85,19 @@ const locked = (): boolean => seenFlag('stop-cvs');
  */
 const SURFACES = new Set(['cvs', 'cvs2', 'stop-cvs', 'black_back', 'page2']);
 
-export function initPhotoInput(hooks: PhotoInputHooks): void {
+/** A guide moved: a box moved as a whole is read once it rests, a line or marker at every step. */
+function guideStep(g: Guide): void {
+  if (g.threshold === 0) guideMoved();
+}
+
+/** A guide's drag ended; `moved` when it stands elsewhere than where the finger found it. */
+function guideEnd(g: Guide, moved: boolean): void {
+  if (moved && g.name === 'gauge') gaugeMoved();
+  if (moved) settleDropped(g);
+  refreshNudge();
+}
+
+export function initPhotoInput(): void {
   const surface = byId('page2');
   let lastTap: { t: number; p: Point } | null = null;
   let downAt: { t: number; p: Point; moved: boolean } | null = null;
@@ -115,12 +119,12 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
     if (restore && mode.moved) {
       guide.set(start);
       showGuide(guide);
-      hooks.onGuideStep(guide);
+      guideStep(guide);
     }
     hideLoupe();
     // A drag a pinch took over is undone, and does not choose its guide either.
-    if (!restore) last = guide;
-    hooks.onGuideEnd(guide, mode.moved && !restore);
+    if (!restore) touchGuide(guide);
+    guideEnd(guide, mode.moved && !restore);
   };
 
   /** The fingers' latest places, not yet acted on, and the frame that will. */
@@ -155,7 +159,7 @@ export function initPhotoInput(hooks: PhotoInputHooks): void {
         });
         showGuide(g);
         if (g.loupe) showLoupe(g, { x: f.x, y: f.y });
-        hooks.onGuideStep(g);
+        guideStep(g);
         return;
       }
       case 'pan': {

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../text/en';
 import { it as italian } from '../text/it';
 import { checkMeasurement } from './model/plausibility';
+import { readRecord } from '../values/record';
 import { saveQuestions } from './saveQuestions';
 
 const questions = (t: typeof en, name: string, rows: string[], diameters: [string, string] = ['62', '64']): string[] =>
-  saveQuestions(t, name, checkMeasurement(rows, diameters));
+  saveQuestions(t, name, checkMeasurement(readRecord(['', ...rows, ...diameters, '0'])));
 
 describe('the questions SAVE asks, as the optician reads them', () => {
   it('asks nothing about a named, plausible measurement', () => {

@@ -6,6 +6,7 @@ import type { Texts } from '../text/types';
 import { fill } from '../text/fill';
 import { shortNumber } from '../values/numberText';
 import { checkMeasurement, ROW_OF, type Findings, type Judged } from './model/plausibility';
+import type { MeasuredValues } from '../values/record';
 
 /** A row's name as the panel labels it, without the colon. */
 function rowName(t: Texts, row: Judged): string {
@@ -38,14 +39,8 @@ export function saveQuestions(t: Texts, name: string, f: Findings): string[] {
 }
 
 /** Asks every question in turn; true when each was answered "save anyway". `pantoTurned`: the dial was turned. */
-export async function confirmSave(
-  t: Texts,
-  name: string,
-  rows: readonly string[],
-  diameters: readonly [string, string],
-  pantoTurned: boolean,
-): Promise<boolean> {
-  for (const question of saveQuestions(t, name, checkMeasurement(rows, diameters, pantoTurned))) {
+export async function confirmSave(t: Texts, name: string, values: MeasuredValues, pantoTurned: boolean): Promise<boolean> {
+  for (const question of saveQuestions(t, name, checkMeasurement(values, pantoTurned))) {
     if (!(await ask(question, { yes: t.saveAnyway, no: t.backToSummary }))) return false;
   }
   return true;

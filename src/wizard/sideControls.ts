@@ -1,33 +1,20 @@
 // The side-view controls: the blue square (moved, sized and turned at step 4),
-// the PDD gauge (moved and tilted at step 5), their two dials, and the touch
-// controller of the hidden reference square.
+// the PDD gauge (moved and tilted at step 5) and their two dials.
 //
 // The side-view scale is the blue square's side: the optician sizes the
-// square on the clip's 10 mm marks, so its side in screen pixels is what
-// 10 mm measures on the photo as it is shown. The hidden reference square
-// never changes size, so it does not feed the scale.
+// square on the clip's 10 mm marks, so its side in photo pixels is what
+// 10 mm measures on the photo.
 import { createDial, type Dial } from '../controls/dial';
 import { makeResizableSquare, squareOnWindowResize, type SquareSize } from '../controls/resizableSquare';
-import { touch } from '../controls/touchController';
 import { screenScale } from '../photo/canvas';
 import { byId } from '../ui/dom';
 import { state } from '../state';
 import { showSquare } from './guides';
 import { resizeKeepingCorner } from './model/square';
-import { degreeText, parametri, ROW, setRow } from './panel';
+import { guideMoved, pantoscopicSet } from './values';
 import { photoHeld } from './photoInput';
 
 let squareDial: Dial | null = null;
-/** The pantoscopic angle was set by the optician: from then on even 0° is a reading. */
-let pantoTurned = false;
-export const pantoscopicTurned = (): boolean => pantoTurned;
-/**
- * A reopened measurement's pantoscopic angle is a reading when its saved row
- * shows degrees ("0°" included); the never-measured row shows a bare "0".
- */
-export function keepPantoscopicFromRow(text: string): void {
-  pantoTurned = text.endsWith('°') && !Number.isNaN(Number.parseFloat(text));
-}
 let pantoDial: Dial | null = null;
 
 const turn = (el: HTMLElement, degrees: number): void => {
@@ -36,20 +23,6 @@ const turn = (el: HTMLElement, degrees: number): void => {
 
 /** The shown pantoscopic angle for a dial value: the sign reversed, never -0. */
 export const pantoFromDial = (value: number): number => -value + 0;
-
-/** The controller of the hidden reference square, with all three gestures. */
-export function attachReferenceSquare(): void {
-  touch(document.querySelectorAll<HTMLElement>('.guide5'), {}, {
-    onPantoTurn(gradi) {
-      pantoTurned = true;
-      state.gradi = gradi;
-      setRow(ROW.degree, degreeText(gradi));
-      parametri();
-    },
-    // Its size is left unread: the scale comes from the blue square.
-    onSquareSize() {},
-  });
-}
 
 /**
  * The square's side as the resizing sees it, in screen pixels: the model
@@ -110,16 +83,16 @@ export function initSideControls(): void {
     diameter: 200,
     showPrevious: true,
     onChange(v) {
-      pantoTurned = true;
-      state.gradi = pantoFromDial(v);
-      setRow(ROW.degree, degreeText(state.gradi));
+      state.controls.pantoTurned = true;
+      state.controls.gradi = pantoFromDial(v);
+      pantoscopicSet();
     },
     onRelease(v) {
-      pantoTurned = true;
+      state.controls.pantoTurned = true;
       state.side.gauge.rotation = v;
       turn(gauge, v);
       // The turned gauge crosses DAL elsewhere: the BVD follows at once.
-      parametri();
+      guideMoved();
     },
   });
 
@@ -130,8 +103,7 @@ export function initSideControls(): void {
     busy: photoHeld,
     onResize() {
       showSquare();
-      state.squareSize = state.side.square.side;
-      parametri();
+      guideMoved();
     },
   });
   squareOnWindowResize(test, square);

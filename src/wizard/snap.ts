@@ -11,6 +11,7 @@ import { findSpotNear, screenScale } from '../photo/canvas';
 import { PLAUSIBLE_PX_PER_MM, SEARCH_MM, type SpotKind, type SpotQuery } from '../photo/model/spot';
 import { byId } from '../ui/dom';
 import { state } from '../state';
+import { guideMoved, valuesNow } from './values';
 import type { PhotoPoint } from '../units';
 import { markerCentres, showGuide, type Guide } from './guides';
 import { scaleFromMarks } from './model/front';
@@ -27,12 +28,6 @@ const SEARCH_SCREEN_PX = 5;
 /** How long the crosshair shows that it settled. */
 const SETTLED_MS = 700;
 
-export interface SnapHooks {
-  /** After a marker settled or went back: the recompute. */
-  onMoved(g: Guide): void;
-}
-
-let hooks: SnapHooks;
 let button: HTMLElement;
 /** Every new touch or key press counts up: an answer asked for before it is late. */
 let turn = 0;
@@ -48,7 +43,7 @@ const plausible = (k: number): boolean => Number.isFinite(k) && k >= BELIEVED_PX
  * range a front photo may have.
  */
 function scaleFor(kind: SpotKind): readonly [number, number] {
-  const m = Math.abs(state.misura);
+  const m = Math.abs(valuesNow().scale);
   if (plausible(m)) return [m, m];
   if (kind === 'pupil') {
     const [a, b] = markerCentres();
@@ -82,7 +77,7 @@ export function settleDropped(g: Guide): void {
     if (!centre || asked !== turn || state.front.markers[s.index] !== dropped) return;
     state.front.markers[s.index] = centre as PhotoPoint;
     showGuide(g);
-    hooks.onMoved(g);
+    guideMoved();
     lastSettled = { guide: g, index: s.index, dropped };
     showSettled(g.el);
     refreshUndo();
@@ -110,13 +105,12 @@ function undoSnap(): boolean {
   lastSettled = null;
   state.front.markers[index] = dropped;
   showGuide(guide);
-  hooks.onMoved(guide);
+  guideMoved();
   refreshUndo();
   return true;
 }
 
-export function initSnap(h: SnapHooks): void {
-  hooks = h;
+export function initSnap(): void {
   button = byId('undoSnap');
   onTap(button, () => void undoSnap());
   // Seen before anything else handles them, so an answer asked for earlier knows it is late.

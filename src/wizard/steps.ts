@@ -1,9 +1,13 @@
 // The wizard's step entries and review views as data: each is a set of net
 // flag changes applied to the flags as they stand, so what is seen depends on
 // the path by which a step is reached. Entries never rebuild from step 1.
+// What an entry does besides its flags is the step's own (wizard/stepViews.ts).
 import type { FlagChange } from '../ui/flags';
 import type { Lang } from '../text/types';
 import type { Target } from '../elements';
+
+/** The steps of a measurement; the last is the summary. */
+export const STEP_COUNT = 8;
 
 export interface FlagEntry {
   readonly all: FlagChange<Target>;
@@ -67,22 +71,28 @@ export const STEP_ENTRIES: Readonly<Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8, FlagEn
     only: EN_NAME,
   },
   7: {
-    // The canvas and the diameter boxes are applied first (see PRE_DIAMETERS):
-    // the circles are placed from the boxes' positions.
+    // The front photo again, with the diameter boxes over it.
     all: {
-      show: ['misure', 'menuBar', 'stepCBack', 'toDo'],
+      show: ['cvs', 'diameterBoxes', 'misure', 'menuBar', 'stepCBack', 'toDo'],
       collapse: ['black_back', 'salva'],
-      visible: ['copied'],
+      visible: ['cvs', 'diameterBoxes', 'copied'],
       invisible: ['wrapRulerSet', 'blueSquareSet', 'pddGauge', 'pantoDial', 'stop-cvs'],
     },
     only: EN_NAME,
   },
   8: {
+    // The summary alone: every guide and the photos out of sight, no send button (a record view's).
     all: {
       show: ['salva'],
-      collapse: ['toDo', 'cvs', 'cvs2', 'stop-cvs', 'misure', 'menuBar'],
+      collapse: ['toDo', 'cvs', 'cvs2', 'stop-cvs', 'misure', 'menuBar', 'sendButton'],
       visible: ['salva'],
       invisible: [
+        'allGuideLines',
+        'allHorizontalLines',
+        'allMarkers',
+        'guide5',
+        'acLine',
+        'dalLine',
         'spareLines',
         'lensBoxLines',
         'centreLine',
@@ -99,12 +109,6 @@ export const STEP_ENTRIES: Readonly<Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8, FlagEn
     },
   },
 };
-
-/** What step 7 applies before the diameter set-up runs. */
-export const PRE_DIAMETERS: FlagChange<Target> = { show: ['cvs', 'diameterBoxes'], visible: ['cvs', 'diameterBoxes'] };
-
-/** `setEye`, the last action of the step-2 entry. */
-export const SET_EYE: FlagChange<Target> = { invisible: ['spareLines'], visible: ['pupilMarkers'] };
 
 export const FRONT_REVIEW: FlagChange<Target> = {
   show: ['cvs', 'toDo'],
@@ -131,14 +135,6 @@ export const SIDE_REVIEW: FlagChange<Target> = {
   visible: ['cvs2', 'toDo', 'acLine', 'dalLine', 'pddGauge', 'pantoDialContainer', 'blueSquare'],
   invisible: ['cvs', 'spareLines', 'lensBoxLines', 'centreLine', 'centreTick', 'referenceMarkers', 'pupilMarkers', 'black_back', 'cornerGrip'],
 };
-
-/** Leaving an open record: the measurement screen is made ready for the next one. */
-export const RESET_FOR_DETAIL: readonly FlagChange<Target>[] = [
-  { visible: ['cvs2'], invisible: ['cvs', 'allGuideLines', 'allHorizontalLines', 'allMarkers', 'guide5', 'acLine', 'dalLine', 'salva'] },
-  { collapse: ['logo'], show: ['chiudi0', 'exitStep', 'reviewButtons', 'oppo', 'stepCBack'] },
-  { collapse: ['reviewButtons'] },
-  { show: ['summaryButtons'] },
-];
 
 /** The entry into the wizard, once the side photo is drawn. */
 export const WIZARD_ENTRY: FlagChange<Target> = { collapse: ['cvs2'], show: ['cvs'] };

@@ -168,6 +168,52 @@ describe('a measurement kept with its record', () => {
     await s.context.close();
   });
 
+  it('shows on every road back from the summary what a fresh measurement shows there', async () => {
+    /**
+     * The measurement screen as the optician sees it: every element's flags
+     * and the instruction line. The nudge pad and the undo button follow the
+     * guide last moved, which a reopened measurement has yet to be given.
+     */
+    const view = (page: Page): Promise<string[]> =>
+      page.evaluate(() => {
+        const skip = document.querySelectorAll('#nudge, #nudge *, #undoSnap');
+        const flags = ['collapsed', 'invisible', 'visible'];
+        const els = Array.from(document.querySelectorAll<Element>('#page2, #page2 *')).filter((el) => !Array.from(skip).includes(el));
+        return [
+          document.getElementById('toDo')!.textContent ?? '',
+          document.getElementById('stepCounter')!.textContent ?? '',
+          ...els.map((el, i) => `${i} ${el.tagName}#${el.id}.${(el.getAttribute('class') ?? '').split(' ')[0]}: ${flags.filter((f) => el.classList.contains(f)).join(' ')}`),
+        ];
+      });
+    const tapReview = (s: Session, i: number): Promise<void> => tap(s, `.bi >> nth=${i}`);
+    /** From the summary: CANCEL and BACK down to step 1, forward to step 4, the front review there and at step 5, on to step 6. */
+    const roads = async (s: Session): Promise<string[][]> => {
+      const seen: string[][] = [await view(s.page)];
+      await tap(s, '#cancelButton');
+      seen.push(await view(s.page));
+      for (let step = 7; step > 1; step--) {
+        await back(s);
+        seen.push(await view(s.page));
+      }
+      for (const act of [() => next(s), () => next(s), () => next(s), () => tapReview(s, 0), () => next(s), () => tapReview(s, 0), () => next(s)]) {
+        await act();
+        seen.push(await view(s.page));
+      }
+      return seen;
+    };
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    await measureToSummary(s);
+    const fresh = await roads(s);
+    await next(s);
+    await next(s);
+    await saveAnyway(s);
+    await openRecord(s, 0);
+    await reopen(s);
+    expect(await roads(s)).toEqual(fresh);
+    await s.context.close();
+  });
+
   it('puts a photo taken upside down back turned as it was, however the tablet is held now', async () => {
     const s = await openApp(browser, app.url, { acceptDownloads: true });
     await holdTablet(s, 270);

@@ -1,7 +1,8 @@
 // What leaves the tablet as a file: the whole stored text as a backup, every
 // record as a spreadsheet table, and one record as a lens-order data file for
 // the lab.
-import { field, isSent, type Database } from './recordFormat';
+import type { Database } from './recordFormat';
+import { RECORD, field, isSent, type RecordField } from '../../values/record';
 import { formulaGuarded, withoutControlCharacters } from './safeText';
 import { sendFields, splitPair, withoutDegree } from './send';
 import { recordPds } from './recordPds';
@@ -100,21 +101,21 @@ const single = (text: string): string | null => (unknown(bare(text)) ? null : ba
  * the near PD, the values a lab orders lenses with.
  */
 export function labFile(fields: readonly string[], n: number, cameraDistanceMm: number | undefined, pd: PdDistances): string {
-  const f = (k: number): string => field(fields, k);
-  const bvd = f(6).trim() === '0' ? '' : f(6);
+  const f = (k: RecordField): string => field(fields, RECORD[k]);
+  const bvd = f('bvd').trim() === '0' ? '' : f('bvd');
   const pds = recordPds(fields, cameraDistanceMm, pd);
   const lines: [string, string | null][] = [
     ['JOB', String(n)],
-    ['HBOX', pair(f(1))],
-    ['VBOX', pair(f(2))],
-    ['DBL', single(f(3))],
+    ['HBOX', pair(f('hBox'))],
+    ['VBOX', pair(f('vBox'))],
+    ['DBL', single(f('dbl'))],
     ['IPD', perEye(...pds.far)],
     ['NPD', perEye(...pds.near)],
-    ['SEGHT', pair(f(5))],
+    ['SEGHT', pair(f('heights'))],
     ['BVD', both(bvd)],
-    ['PANTO', both(f(7))],
-    ['ZTILT', both(f(8))],
-    ['CRIB', perEye(bare(f(9)), bare(f(10)))],
+    ['PANTO', both(f('pantoscopic'))],
+    ['ZTILT', both(f('wrap'))],
+    ['CRIB', perEye(bare(f('diameterRight')), bare(f('diameterLeft')))],
   ];
   return lines
     .filter((l): l is [string, string] => l[1] !== null)

@@ -1,6 +1,7 @@
 // The database list's name filter: a customer name matches when it contains
 // what was typed, whatever the case and the accents ("zoe" finds "Zoë").
-import { field, type CentringRecord } from './recordFormat';
+import type { CentringRecord } from './recordFormat';
+import { RECORD, field } from '../../values/record';
 
 /** A text as the filter compares it: no accents, lower case, blanks at the ends off. */
 export function searchKey(text: string): string {
@@ -12,7 +13,7 @@ const keys = new WeakMap<readonly CentringRecord[], readonly string[]>();
 
 function keysOf(records: readonly CentringRecord[]): readonly string[] {
   let k = keys.get(records);
-  if (!k) keys.set(records, (k = records.map((r) => searchKey(field(r.fields, 0)))));
+  if (!k) keys.set(records, (k = records.map((r) => searchKey(field(r.fields, RECORD.name)))));
   return k;
 }
 

@@ -5,6 +5,7 @@
 // the record and the field.
 import { databaseProblem, readDatabase, type DatabaseProblem } from './recordFormat';
 import { hasControlCharacter } from './safeText';
+import { RECORD, type RecordField } from '../../values/record';
 
 /** A value as the panel writes it: shortest form, at most one decimal, or "?" when it could not be computed. */
 const VALUE = String.raw`(?:-?\d+(?:\.\d)?|\?)`;
@@ -23,7 +24,25 @@ const SENT = form('[01]?');
 type FieldForm = RegExp | 'text';
 
 /** Field by field, the forms of a centring record: the name is free text without control characters. */
-const RECORD_FORMS: readonly FieldForm[] = ['text', PAIR, PAIR, SINGLE, PAIR, PAIR, BVD, ANGLE, ANGLE, SINGLE, SINGLE, SENT];
+const FORM_OF: Readonly<Record<RecordField, FieldForm>> = {
+  name: 'text',
+  hBox: PAIR,
+  vBox: PAIR,
+  dbl: SINGLE,
+  ipd: PAIR,
+  heights: PAIR,
+  bvd: BVD,
+  pantoscopic: ANGLE,
+  wrap: ANGLE,
+  diameterRight: SINGLE,
+  diameterLeft: SINGLE,
+  sent: SENT,
+};
+/** The same forms by a field's place in the record. */
+const RECORD_FORMS: readonly FieldForm[] = (Object.keys(RECORD) as RecordField[]).reduce<FieldForm[]>((forms, k) => {
+  forms[RECORD[k]] = FORM_OF[k];
+  return forms;
+}, []);
 
 const fits = (value: string, f: FieldForm): boolean => (f === 'text' ? !hasControlCharacter(value) : f.test(value));
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { accountText, appendRecord, databaseProblem, hasSeparator, isSent, markSent, readDatabase } from './recordFormat';
-import { DAMAGED_ORIGINAL_KEY, DB_KEY, genera_data, keepDamagedOriginal, memoryStorage } from './store';
+import { accountText, appendRecord, databaseProblem, hasSeparator, markSent, readDatabase } from './recordFormat';
+import { isSent } from '../../values/record';
+import { DAMAGED_ORIGINAL_KEY, DB_KEY, appendOnce, keepDamagedOriginal, memoryStorage } from './store';
 
 /** A storage that is full: it reads, and refuses every write. */
 const refusingWrites = <S extends object>(s: S): S => ({
@@ -78,20 +79,20 @@ describe('database text', () => {
 describe('appending the composed record', () => {
   it('stores once, skips empty and repeated records', () => {
     const s = memoryStorage({ [DB_KEY]: 'A!B!C!D|' });
-    let out = genera_data(s, 'R', ' ');
-    expect(out).toEqual({ kind: 'stored', oldUser: 'R' });
-    out = genera_data(s, 'R', out.oldUser);
+    let out = appendOnce(s, 'R', ' ');
+    expect(out).toEqual({ kind: 'stored', lastAppended: 'R' });
+    out = appendOnce(s, 'R', out.lastAppended);
     expect(out.kind).toBe('skipped');
-    expect(genera_data(s, '', 'R').kind).toBe('skipped');
+    expect(appendOnce(s, '', 'R').kind).toBe('skipped');
     expect(s.getItem(DB_KEY)).toBe('A!B!C!D|R');
   });
 
   it('leaves the stored text whole when the storage refuses the write', () => {
     const s = memoryStorage({ [DB_KEY]: 'A|R1' });
     const full = refusingWrites(s);
-    const out = genera_data(full, 'R2', ' ');
+    const out = appendOnce(full, 'R2', ' ');
     expect(out.kind).toBe('refused');
-    expect(out.oldUser).toBe(' ');
+    expect(out.lastAppended).toBe(' ');
     expect(s.getItem(DB_KEY)).toBe('A|R1');
   });
 });

@@ -1,12 +1,11 @@
 // The centring database is one text: entries separated by "|", fields by "!".
 // Entry 0 is the optician's account, entries 1..N the centring records, oldest
 // first. The format has no escapes, so neither separator may appear in a field.
+// What each field of a record holds is values/record.ts.
+import { ACCOUNT_FIELDS, RECORD, RECORD_FIELDS } from '../../values/record';
 
 export const ENTRY_SEPARATOR = '|';
 export const FIELD_SEPARATOR = '!';
-
-/** Index of the sent flag in a centring record. */
-export const SENT_FIELD = 11;
 
 export interface CentringRecord {
   /** 1-based position after the account record; never changes. */
@@ -51,17 +50,6 @@ export function recordCount(text: string | null): number {
   return text === null ? 0 : entries(text).length - 1;
 }
 
-/** Field k of a record, empty when the record is shorter. */
-export function field(fields: readonly string[], k: number): string {
-  return fields[k] ?? '';
-}
-
-/** Sent when field 11 reads as the number 1; empty or missing is not sent. */
-export function isSent(fields: readonly string[]): boolean {
-  const flag = field(fields, SENT_FIELD);
-  return flag.trim() !== '' && Number(flag) === 1;
-}
-
 /** The whole text right after registration: the account and one "|". */
 export function accountText(name: string, surname: string, company: string, location: string): string {
   return [name, surname, company, location].join(FIELD_SEPARATOR) + ENTRY_SEPARATOR;
@@ -79,7 +67,7 @@ export function appendRecord(text: string | null, record: string): string {
 }
 
 /**
- * The text with field 11 of record n set to "1"; nothing else changes. A record
+ * The text with the sent flag of record n set to "1"; nothing else changes. A record
  * shorter than twelve fields is filled up with empty fields first. An n that
  * names no record leaves the text as it was.
  */
@@ -88,14 +76,11 @@ export function markSent(text: string, n: number | string): string {
   const index = Number(n);
   if (!Number.isInteger(index) || index < 1 || index >= parts.length) return text;
   const fields = parts[index]!.split(FIELD_SEPARATOR);
-  while (fields.length <= SENT_FIELD) fields.push('');
-  fields[SENT_FIELD] = '1';
+  while (fields.length <= RECORD.sent) fields.push('');
+  fields[RECORD.sent] = '1';
   parts[index] = fields.join(FIELD_SEPARATOR);
   return parts.join(ENTRY_SEPARATOR);
 }
-
-export const ACCOUNT_FIELDS = 4;
-export const RECORD_FIELDS = 12;
 
 /** Why a text does not read as a database the app wrote; null when it does. */
 export type DatabaseProblem =

@@ -1,6 +1,6 @@
 // What one centring record becomes when it is sent: sixteen form fields, a
 // mail link for the English variant and a form body for the Italian one.
-import { field } from './recordFormat';
+import { RECORD, field, type RecordField } from '../../values/record';
 
 export const SEND_FIELD_NAMES = [
   'name',
@@ -36,12 +36,29 @@ export function withoutDegree(text: string): string {
 
 /** The sixteen fields in their posting order, from a record's fields and its number. */
 export function sendFields(fields: readonly string[], n: number | string): [SendFieldName, string][] {
-  const f = (k: number): string => field(fields, k);
-  const [odH, osH] = splitPair(f(1));
-  const [odV, osV] = splitPair(f(2));
-  const [odP, osP] = splitPair(f(4));
-  const [odF, osF] = splitPair(f(5));
-  const values = [f(0), odH, osH, odV, osV, f(3), odP, osP, odF, osF, f(6), withoutDegree(f(7)), withoutDegree(f(8)), f(9), f(10), String(n)];
+  const f = (k: RecordField): string => field(fields, RECORD[k]);
+  const [odH, osH] = splitPair(f('hBox'));
+  const [odV, osV] = splitPair(f('vBox'));
+  const [odP, osP] = splitPair(f('ipd'));
+  const [odF, osF] = splitPair(f('heights'));
+  const values = [
+    f('name'),
+    odH,
+    osH,
+    odV,
+    osV,
+    f('dbl'),
+    odP,
+    osP,
+    odF,
+    osF,
+    f('bvd'),
+    withoutDegree(f('pantoscopic')),
+    withoutDegree(f('wrap')),
+    f('diameterRight'),
+    f('diameterLeft'),
+    String(n),
+  ];
   return SEND_FIELD_NAMES.map((name, i) => [name, values[i]!]);
 }
 
@@ -69,17 +86,17 @@ export const MAIL_SUBJECT = 'KELVORA - FITTING DATA ';
 
 /** The ten lines of the mail body. */
 export function mailBody(fields: readonly string[], n: number | string): string {
-  const f = (k: number): string => field(fields, k);
+  const f = (k: RecordField): string => field(fields, RECORD[k]);
   return [
-    'Name: ' + f(0),
-    'H-Box: ' + f(1),
-    'V-Box: ' + f(2),
-    'DBL: ' + f(3),
-    'IPD: ' + f(4),
-    'Fitting Height: ' + f(5),
-    'BVD & Degree: ' + f(6) + ' & ' + f(7),
-    'Wrap Angle: ' + f(8),
-    'Diameters: ' + f(9) + ' - ' + f(10),
+    'Name: ' + f('name'),
+    'H-Box: ' + f('hBox'),
+    'V-Box: ' + f('vBox'),
+    'DBL: ' + f('dbl'),
+    'IPD: ' + f('ipd'),
+    'Fitting Height: ' + f('heights'),
+    'BVD & Degree: ' + f('bvd') + ' & ' + f('pantoscopic'),
+    'Wrap Angle: ' + f('wrap'),
+    'Diameters: ' + f('diameterRight') + ' - ' + f('diameterLeft'),
     'N. Centuring: ' + String(n),
   ].join('\n');
 }

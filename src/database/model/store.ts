@@ -25,19 +25,20 @@ export function writeText(storage: KeyValueStorage, text: string): WriteResult {
 }
 
 export type AppendOutcome =
-  | { readonly kind: 'stored'; readonly oldUser: string }
-  | { readonly kind: 'skipped'; readonly oldUser: string }
-  | { readonly kind: 'refused'; readonly oldUser: string; readonly error: unknown };
+  | { readonly kind: 'stored'; readonly lastAppended: string }
+  | { readonly kind: 'skipped'; readonly lastAppended: string }
+  | { readonly kind: 'refused'; readonly lastAppended: string; readonly error: unknown };
 
 /**
- * Appends the composed record unless it is empty or the one this run appended
- * last. Returns the new value of the last-appended text.
+ * Appends a record's text unless it is empty or the very text this page
+ * appended last (a second SAVE of one measurement). Returns what was
+ * appended last afterwards.
  */
-export function genera_data(storage: KeyValueStorage, currentUser: string, oldUser: string): AppendOutcome {
-  if (currentUser === '' || currentUser === oldUser) return { kind: 'skipped', oldUser };
-  const result = writeText(storage, appendRecord(storage.getItem(DB_KEY), currentUser));
-  if (!result.ok) return { kind: 'refused', oldUser, error: result.error };
-  return { kind: 'stored', oldUser: currentUser };
+export function appendOnce(storage: KeyValueStorage, record: string, lastAppended: string): AppendOutcome {
+  if (record === '' || record === lastAppended) return { kind: 'skipped', lastAppended };
+  const result = writeText(storage, appendRecord(storage.getItem(DB_KEY), record));
+  if (!result.ok) return { kind: 'refused', lastAppended, error: result.error };
+  return { kind: 'stored', lastAppended: record };
 }
 
 /** A storage held in memory, for tests and for browsers that refuse storage. */

@@ -3,13 +3,10 @@
 // put the two photos back under them. The photos' bytes travel beside this,
 // never inside it; this part is plain JSON, so a backup can hold it as a file.
 import { FIELD_SEPARATOR } from '../../database/model/recordFormat';
+import { RECORD } from '../../values/record';
+import type { FrontPositions, SidePositions } from '../../wizard/model/positions';
 
 export const KEPT_FORMAT = 1;
-
-export interface KeptPoint {
-  readonly x: number;
-  readonly y: number;
-}
 
 export interface KeptPhotoInfo {
   /** The file's own type as the browser gave it ("image/jpeg"); may be empty. */
@@ -25,22 +22,9 @@ export interface KeptGuides {
   readonly recordNumber: number;
   /** Digest of the record's stored fields, its sent flag left out (see recordKeyText). */
   readonly recordDigest: string;
-  readonly front: {
-    /** x of the seven vertical lines in the levelled photo (the last is the centre line). */
-    readonly v: readonly number[];
-    /** y of the four horizontal lines in the levelled photo. */
-    readonly h: readonly number[];
-    /** The four marker centres in the photo's own pixels, before the levelling turn. */
-    readonly markers: readonly KeptPoint[];
-    /** The levelling turn, degrees. */
-    readonly levelDeg: number;
-  };
-  readonly side: {
-    readonly ac: number;
-    readonly dal: number;
-    readonly gauge: { readonly x: number; readonly y: number; readonly rotation: number };
-    readonly square: { readonly x: number; readonly y: number; readonly side: number; readonly rotation: number };
-    /** The side scale, photo pixels per 10 mm. */
+  readonly front: FrontPositions;
+  readonly side: SidePositions & {
+    /** The side scale, photo pixels per 10 mm: the square's side, kept apart as it always was. */
     readonly squareSize: number;
   };
   /** The pantoscopic angle as set, degrees. */
@@ -60,7 +44,7 @@ export interface KeptGuides {
  * sent flag, which sending changes while the measurement stays the same.
  */
 export function recordKeyText(fields: readonly string[]): string {
-  return fields.slice(0, 11).join(FIELD_SEPARATOR);
+  return fields.slice(0, RECORD.sent).join(FIELD_SEPARATOR);
 }
 
 /** The store key of a record's kept measurement: its number and its digest. */

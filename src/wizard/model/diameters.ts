@@ -1,8 +1,9 @@
 import type { PxPerMm } from '../../units';
-import { ceilTenth, pairText, shortNumber } from '../../values/numberText';
+import { ceilTenth } from '../../values/numberText';
+import type { Pair } from '../../values/record';
 
 /** Radius of the circle about the pupil centre that reaches one corner of the lens box. */
-export function giveDiam(cornerX: number, cornerY: number, centreX: number, centreY: number): number {
+export function cornerRadius(cornerX: number, cornerY: number, centreX: number, centreY: number): number {
   return Math.hypot(cornerX - centreX, cornerY - centreY);
 }
 
@@ -16,10 +17,10 @@ export interface LensBox {
 /** The proposed radius: the largest of the four corner radii, so the circle covers the box. */
 export function proposedRadius(box: LensBox, centreX: number, centreY: number): number {
   return Math.max(
-    giveDiam(box.left, box.top, centreX, centreY),
-    giveDiam(box.right, box.top, centreX, centreY),
-    giveDiam(box.left, box.bottom, centreX, centreY),
-    giveDiam(box.right, box.bottom, centreX, centreY),
+    cornerRadius(box.left, box.top, centreX, centreY),
+    cornerRadius(box.right, box.top, centreX, centreY),
+    cornerRadius(box.left, box.bottom, centreX, centreY),
+    cornerRadius(box.right, box.bottom, centreX, centreY),
   );
 }
 
@@ -49,11 +50,11 @@ export function nudgedRadius(radiusPx: number, misura: PxPerMm, sign: 1 | -1): n
  * A diameter in millimetres from a radius in photo pixels, rounded up to the
  * next tenth: a lens cut to it still covers the circle.
  */
-export function diameterText(radiusPx: number, misura: PxPerMm): string {
-  return shortNumber(ceilTenth((2 * radiusPx) / misura));
+export function diameterMm(radiusPx: number, misura: PxPerMm): number {
+  return ceilTenth((2 * radiusPx) / misura);
 }
 
-/** The readout: right diameter, " - ", left diameter. */
-export function diametersText(rightPx: number, leftPx: number, misura: PxPerMm): string {
-  return pairText(diameterText(rightPx, misura), diameterText(leftPx, misura));
+/** Both diameters, right eye first. */
+export function diametersMm(rightPx: number, leftPx: number, misura: PxPerMm): Pair {
+  return { right: diameterMm(rightPx, misura), left: diameterMm(leftPx, misura) };
 }

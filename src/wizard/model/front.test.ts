@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoPoint, PhotoPx } from '../../units';
-import { calcolaData, levellingAngle, type FrontGuides } from './front';
+import { measureFront, levellingAngle, type FrontGuides } from './front';
 
 const p = (x: number, y: number): PhotoPoint => ({ x, y }) as PhotoPoint;
 const px = (v: number): PhotoPx => v as PhotoPx;
@@ -26,7 +26,7 @@ function guides(over: Partial<FrontGuides> = {}): FrontGuides {
 
 describe('front computation', () => {
   it('turns the worked guide positions into millimetres', () => {
-    const r = calcolaData(guides());
+    const r = measureFront(guides());
     expect(r.misura).toBe(2);
     expect(r.centreX).toBe(420.5);
     expect(r.values).toEqual({
@@ -44,20 +44,20 @@ describe('front computation', () => {
 
   it('rounds halves towards positive infinity on both signs', () => {
     // 4.5 px reads 2.3 and -4.5 px reads -2.2 at 2 px/mm.
-    const r = calcolaData(guides({ cd: px(304.5), cs: px(300) }));
+    const r = measureFront(guides({ cd: px(304.5), cs: px(300) }));
     expect(r.values.hBoxRight).toBe(2.3);
     expect(r.values.dbl).toBe(-2.2);
   });
 
   it('measures both IPDs from the midpoint of the outer edges, whatever the bridge', () => {
     // Unequal boxes: the centre line is not the middle of the bridge.
-    const r = calcolaData(guides({ hd: px(300), hs: px(600), pupilRight: p(450, 260) }));
+    const r = measureFront(guides({ hd: px(300), hs: px(600), pupilRight: p(450, 260) }));
     expect(r.centreX).toBe(450);
     expect(r.values.ipdRight).toBe(0);
   });
 
   it('changes every sign when the right reference marker is left of the left one', () => {
-    const r = calcolaData(guides({ refA: p(390, 110), refB: p(160, 110) }));
+    const r = measureFront(guides({ refA: p(390, 110), refB: p(160, 110) }));
     expect(r.misura).toBe(-2);
     expect(r.values.hBoxLeft).toBe(-50);
   });
@@ -66,11 +66,11 @@ describe('front computation', () => {
     // The same 230 px between the marks, turned: the scale stays 2 px/mm.
     const r = (deg * Math.PI) / 180;
     const refB = p(160 + 230 * Math.cos(r), 110 - 230 * Math.sin(r));
-    expect(calcolaData(guides({ refB })).misura).toBeCloseTo(2, 12);
+    expect(measureFront(guides({ refB })).misura).toBeCloseTo(2, 12);
   });
 
   it('gives unknown values for coincident reference centres', () => {
-    const r = calcolaData(guides({ refB: p(160, 110) }));
+    const r = measureFront(guides({ refB: p(160, 110) }));
     expect(r.misura).toBe(0);
     for (const v of Object.values(r.values)) expect(Number.isFinite(v)).toBe(false);
   });

@@ -73,7 +73,7 @@ export function scaleFromMarks(a: PhotoPoint, b: PhotoPoint): PxPerMm {
 }
 
 /** The front computation: guide positions in photo pixels to millimetres. */
-export function calcolaData(g: FrontGuides): FrontResult {
+export function measureFront(g: FrontGuides): FrontResult {
   const centreX = (g.hd + (g.hs - g.hd) / 2) as PhotoPx;
   const xPR = g.pupilRight.x;
   const yPR = g.pupilRight.y;

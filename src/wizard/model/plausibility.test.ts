@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { readRecord } from '../../values/record';
 import { checkMeasurement } from './plausibility';
+
+/** The rows and diameters as the record writes them, judged as numbers. */
+const check = (rows: readonly string[], diameters: readonly string[], pantoTurned?: boolean) =>
+  checkMeasurement(readRecord(['', ...rows, ...diameters, '0']), pantoTurned);
 
 // A measurement every check accepts; each case changes one row.
 const GOOD = ['50.5 - 50', '40 - 40', '18', '31 - 32', '22 - 23', '12.0 mm', '8°', '5°'];
@@ -13,7 +18,7 @@ function withRow(i: number, text: string): string[] {
 
 describe('questions before SAVE', () => {
   it('asks nothing about a plausible measurement', () => {
-    expect(checkMeasurement(GOOD, DIAMETERS)).toEqual({ unknown: [], unchanged: [], outOfRange: [], eyesDiffer: [] });
+    expect(check(GOOD, DIAMETERS)).toEqual({ unknown: [], unchanged: [], outOfRange: [], eyesDiffer: [] });
   });
 
   it.each([
@@ -31,7 +36,7 @@ describe('questions before SAVE', () => {
     ['DBL above 28', 2, '83.5', [{ row: 'dbl', value: 83.5 }]],
     ['a negative PD, as guides laid the wrong way round give', 3, '32 - -12', [{ row: 'ipd', eye: 'left', value: -12 }]],
   ])('finds %s', (_, row, text, expected) => {
-    const found = checkMeasurement(withRow(row, text), DIAMETERS).outOfRange.map(({ row, eye, value }) => (eye ? { row, eye, value } : { row, value }));
+    const found = check(withRow(row, text), DIAMETERS).outOfRange.map(({ row, eye, value }) => (eye ? { row, eye, value } : { row, value }));
     expect(found).toEqual(expected);
   });
 
@@ -40,7 +45,7 @@ describe('questions before SAVE', () => {
     ['a left lens diameter above 85', ['62', '173.2'], [{ row: 'diameters', eye: 'left', value: 173.2 }]],
     ['diameters at the limits', ['30', '85'], []],
   ] as const)('finds %s', (_, diameters, expected) => {
-    const found = checkMeasurement(GOOD, diameters).outOfRange.map(({ row, eye, value }) => ({ row, eye, value }));
+    const found = check(GOOD, diameters).outOfRange.map(({ row, eye, value }) => ({ row, eye, value }));
     expect(found).toEqual(expected);
   });
 
@@ -48,7 +53,7 @@ describe('questions before SAVE', () => {
     ['the lower limits', ['30 - 30', '40 - 40', '10', '24 - 24', '10 - 10', '5.0 mm', '-5°', '5°']],
     ['the upper limits', ['70 - 70', '40 - 40', '28', '40 - 40', '35 - 35', '25.0 mm', '20°', '5°']],
   ])('accepts %s', (_, rows) => {
-    expect(checkMeasurement(rows, DIAMETERS).outOfRange).toEqual([]);
+    expect(check(rows, DIAMETERS).outOfRange).toEqual([]);
   });
 
   it.each([
@@ -58,7 +63,7 @@ describe('questions before SAVE', () => {
     // 0.1 steps summed in binary: 22.3 - 19.2 is 3.1000000000000014.
     ['heights 3.1 mm apart in binary noise', 4, '22.3 - 19.2', [{ row: 'height', difference: 3.1, max: 3 }]],
   ])('compares right and left: %s', (_, row, text, expected) => {
-    expect(checkMeasurement(withRow(row, text), DIAMETERS).eyesDiffer).toEqual(expected);
+    expect(check(withRow(row, text), DIAMETERS).eyesDiffer).toEqual(expected);
   });
 
   it.each([
@@ -67,31 +72,31 @@ describe('questions before SAVE', () => {
     ['the pantoscopic dial never turned', 6, '0°', 'pantoscopic'],
     ['the pantoscopic row never written', 6, '0', 'pantoscopic'],
   ])('names %s as unchanged and does not judge its range', (_, row, text, name) => {
-    const found = checkMeasurement(withRow(row, text), DIAMETERS);
+    const found = check(withRow(row, text), DIAMETERS);
     expect(found.unchanged).toEqual([name]);
     expect(found.outOfRange).toEqual([]);
   });
 
   it('takes a pantoscopic angle of 0° as a reading once the dial was turned', () => {
-    expect(checkMeasurement(withRow(6, '0°'), DIAMETERS, true)).toEqual({ unknown: [], unchanged: [], outOfRange: [], eyesDiffer: [] });
+    expect(check(withRow(6, '0°'), DIAMETERS, true)).toEqual({ unknown: [], unchanged: [], outOfRange: [], eyesDiffer: [] });
     // A row never written is still unmeasured, turned or not.
-    expect(checkMeasurement(withRow(6, '0'), DIAMETERS, true).unchanged).toEqual(['pantoscopic']);
+    expect(check(withRow(6, '0'), DIAMETERS, true).unchanged).toEqual(['pantoscopic']);
   });
 
   it('leaves the wrap angle at its start alone: 5° is a common wrap', () => {
-    expect(checkMeasurement(GOOD, DIAMETERS).unchanged).toEqual([]);
+    expect(check(GOOD, DIAMETERS).unchanged).toEqual([]);
   });
 
   it('names "?" values, the diameters included, and judges nothing else about them', () => {
-    const found = checkMeasurement(withRow(5, '?'), ['?', '64']);
+    const found = check(withRow(5, '?'), ['?', '64']);
     expect(found.unknown).toEqual(['bvd', 'diameters']);
     expect(found.outOfRange).toEqual([]);
-    expect(checkMeasurement(withRow(3, '? - ?'), DIAMETERS)).toMatchObject({ unknown: ['ipd'], outOfRange: [], eyesDiffer: [] });
+    expect(check(withRow(3, '? - ?'), DIAMETERS)).toMatchObject({ unknown: ['ipd'], outOfRange: [], eyesDiffer: [] });
   });
 
   it('finds everything wrong with an untouched measurement at once', () => {
     const untouched = ['0', '0', '0', '0', '0', '0', '0°', '5°'];
-    expect(checkMeasurement(untouched, ['50', '50'])).toEqual({
+    expect(check(untouched, ['50', '50'])).toEqual({
       unknown: [],
       unchanged: ['hBox', 'vBox', 'dbl', 'ipd', 'height', 'bvd', 'pantoscopic'],
       outOfRange: [],

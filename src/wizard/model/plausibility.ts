@@ -1,7 +1,7 @@
 // What SAVE asks about before a record goes to the lab: values the arithmetic
 // could not give, values nobody measured, and values no adult face gives.
-// It reads the panel rows as shown, the same texts the record stores.
-import { UNKNOWN } from '../../values/numberText';
+// It judges the values as the panel shows them, the same values the record stores.
+import type { MeasuredValues, Pair } from '../../values/record';
 
 /** Panel row of each quantity the checks know. */
 export const ROW_OF = { hBox: 0, vBox: 1, dbl: 2, ipd: 3, height: 4, bvd: 5, pantoscopic: 6, wrap: 7 } as const;
@@ -70,43 +70,55 @@ export interface Findings {
   readonly eyesDiffer: readonly EyesDiffer[];
 }
 
-/** The numbers of a row text: "50.5 - 50" gives both eyes, "7.5 mm" and "8°" one. */
-export function rowNumbers(text: string): number[] {
-  return text.split(' - ').map((part) => Number.parseFloat(part));
+/** What one quantity holds: a value per eye, one value, or nothing read yet. */
+function valueOf(v: MeasuredValues, row: Judged): Pair | number | null {
+  switch (row) {
+    case 'height':
+      return v.heights;
+    case 'diameters':
+      return v.diameters;
+    default:
+      return v[row];
+  }
 }
 
+const numbersOf = (value: Pair | number | null): number[] => (value === null ? [] : typeof value === 'number' ? [value] : [value.right, value.left]);
+
 /**
- * Values at their starting text. A pantoscopic angle of "0°" is the dial
- * where it started only while the dial was never turned: turned to 0, it is
- * a reading.
+ * Values at their start, as the panel shows them: a row never read reads
+ * "0", and so does a single value that came out 0. A pantoscopic angle of 0°
+ * is the dial where it started only while the dial was never turned: turned
+ * to 0, it is a reading.
  */
-const atStart = (row: RowName, text: string, pantoTurned: boolean): boolean =>
-  text === '0' || (row === 'pantoscopic' && text === '0°' && !pantoTurned);
+function atStart(row: RowName, value: Pair | number | null, pantoTurned: boolean): boolean {
+  if (value === null) return true;
+  if (row === 'pantoscopic') return value === 0 && !pantoTurned;
+  // A BVD of 0.0 mm is a distance taken; only its "0" is none.
+  return row !== 'bvd' && value === 0;
+}
 
 /** `pantoTurned`: the optician turned the pantoscopic dial at some time. */
-export function checkMeasurement(rows: readonly string[], diameters: readonly [string, string], pantoTurned = false): Findings {
-  const text = (row: Judged): string => (row === 'diameters' ? diameters.join(' - ') : (rows[ROW_OF[row]] ?? ''));
-  const hasUnknown = (t: string): boolean => t.includes(UNKNOWN);
-  const unknown: (RowName | 'diameters')[] = (Object.keys(ROW_OF) as RowName[]).filter((r) => hasUnknown(text(r)));
-  if (diameters.some(hasUnknown)) unknown.push('diameters');
-  const unchanged = MEASURED_ROWS.filter((r) => atStart(r, text(r), pantoTurned));
-  // Only readings are judged: a "?" or a starting value has been asked about already.
+export function checkMeasurement(v: MeasuredValues, pantoTurned = false): Findings {
+  const numbers = (row: Judged): number[] => numbersOf(valueOf(v, row));
+  const unknown: (RowName | 'diameters')[] = [...(Object.keys(ROW_OF) as RowName[]), 'diameters' as const].filter((r) => numbers(r).some((n) => !Number.isFinite(n)));
+  const unchanged = MEASURED_ROWS.filter((r) => atStart(r, valueOf(v, r), pantoTurned));
+  // Only readings are judged: an unknown or a starting value has been asked about already.
   const judged = (r: Judged): boolean => !unknown.includes(r) && !(r !== 'diameters' && unchanged.includes(r));
 
   const outOfRange: OutOfRange[] = [];
   for (const range of ADULT_RANGES) {
     if (!judged(range.row)) continue;
-    const values = rowNumbers(text(range.row));
+    const values = numbers(range.row);
     values.forEach((value, i) => {
-      if (Number.isNaN(value) || (value >= range.min && value <= range.max)) return;
+      if (value >= range.min && value <= range.max) return;
       outOfRange.push(values.length === 2 ? { row: range.row, eye: i === 0 ? 'right' : 'left', value, range } : { row: range.row, value, range });
     });
   }
   const eyesDiffer: EyesDiffer[] = [];
   for (const { row, max } of MAX_EYE_DIFFERENCE) {
     if (!judged(row)) continue;
-    const [right, left] = rowNumbers(text(row));
-    if (right === undefined || left === undefined || Number.isNaN(right) || Number.isNaN(left)) continue;
+    const [right, left] = numbers(row);
+    if (right === undefined || left === undefined) continue;
     // Both values are tenths: round away the binary noise of the subtraction.
     const difference = Math.round(Math.abs(right - left) * 10) / 10;
     if (difference > max) eyesDiffer.push({ row, difference, max });

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bvdText, gaugePoint, razudLineIntersection, type SideGuides } from './side';
+import { bvdText as writtenBvd } from '../../values/record';
+import { bvdMm, gaugePoint, razudLineIntersection, type SideGuides } from './side';
+
+/** The distance as the record writes it. */
+const bvdText = (s: SideGuides): string => writtenBvd(bvdMm(s));
 
 describe('segment crossing', () => {
   it.each([

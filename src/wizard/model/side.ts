@@ -1,5 +1,5 @@
 import type { PagePoint } from '../../units';
-import { oneDecimal } from '../../values/numberText';
+import { roundTenthHalfUp } from '../../values/numberText';
 
 export interface Intersection {
   readonly x: number | null;
@@ -74,16 +74,17 @@ export interface SideGuides {
 }
 
 /**
- * Back vertex distance text: along the DAL line, from the gauge's axis to the
- * AC line. "0" when a crossing fails; "?" when the scale is under a pixel.
+ * Back vertex distance in mm, rounded to the tenth shown: along the DAL line,
+ * from the gauge's axis to the AC line. Null when a crossing fails (no
+ * distance taken); NaN when the scale is under a pixel.
  */
-export function bvdText(s: SideGuides): string {
+export function bvdMm(s: SideGuides): number | null {
   const p1 = gaugePoint(s.gauge, -GAUGE_REACH.up / s.shownScale);
   const p2 = gaugePoint(s.gauge, GAUGE_REACH.down / s.shownScale);
   const { left, top, right, bottom } = s.bounds;
   const r = razudLineIntersection(p1.x, p1.y, p2.x, p2.y, left, s.dal, right, s.dal);
   const g = razudLineIntersection(s.ac, top, s.ac, bottom, left, s.dal, right, s.dal);
-  if (!(r.onLine1 && r.onLine2 && g.onLine1 && g.onLine2)) return '0';
-  if (!(s.squareSize >= 1)) return '?';
-  return `${oneDecimal(((g.x! - r.x!) / s.squareSize) * 10)} mm`;
+  if (!(r.onLine1 && r.onLine2 && g.onLine1 && g.onLine2)) return null;
+  if (!(s.squareSize >= 1)) return NaN;
+  return roundTenthHalfUp(((g.x! - r.x!) / s.squareSize) * 10);
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { PxPerMm } from '../../units';
-import { diametersText, diameterText, giveDiam, nudgedRadius, proposedRadius, sliderRange } from './diameters';
-import { roofTurn, wrapAngleText } from './wrap';
+import { diametersText as writtenPair, diameterText as written, NOTHING_READ, rowTexts } from '../../values/record';
+import { roofTurn, wrapDegrees } from './wrap';
+import { cornerRadius, diameterMm, diametersMm, nudgedRadius, proposedRadius, sliderRange } from './diameters';
+
+/** Diameters as the record writes them. */
+const diameterText = (radiusPx: number, misura: PxPerMm): string => written(diameterMm(radiusPx, misura));
+const diametersText = (rightPx: number, leftPx: number, misura: PxPerMm): string => writtenPair(diametersMm(rightPx, leftPx, misura));
+/** The wrap row as the panel writes it. */
+const wrapAngleText = (turn: number): string => rowTexts({ ...NOTHING_READ, wrap: wrapDegrees(turn) })[7];
 
 describe('wrap-angle slider', () => {
   it.each([
@@ -32,7 +39,7 @@ describe('lens-diameter circles', () => {
     // Pupil at (50, 40) in a box 0..100 × 0..60: the far corner is (100, 0) or (0, 0).
     const box = { left: 0, right: 100, top: 0, bottom: 60 };
     expect(proposedRadius(box, 50, 40)).toBeCloseTo(Math.hypot(50, 40), 12);
-    expect(giveDiam(3, 4, 0, 0)).toBe(5);
+    expect(cornerRadius(3, 4, 0, 0)).toBe(5);
     // A pupil outside its box still gets a covering circle.
     expect(proposedRadius(box, 150, 100)).toBeCloseTo(Math.hypot(150, 100), 12);
   });

@@ -1,0 +1,110 @@
+// SAVE: the customer name goes in front of the summary's values, the
+// questions are asked, and after 500 ms the record is appended to the
+// database; the whole measurement is kept beside it.
+import { byId } from '../ui/dom';
+import { askYesNo, showMessage } from '../ui/dialog';
+import { startLoad, stopLoad } from '../ui/screens';
+import { onTap } from '../ui/tap';
+import { state } from '../state';
+import type { Texts } from '../text/types';
+import { changeDatabase } from '../database/change';
+import type { KeyValueStorage } from '../database/model/store';
+import { DB_KEY, appendOnce, nearlyFull, storedCharacters, type AppendOutcome } from '../database/model/store';
+import { FIELD_SEPARATOR, hasSeparator, recordCount } from '../database/model/recordFormat';
+import { withoutControlCharacters } from '../database/model/safeText';
+import { rememberSaved } from '../shell/savedNotice';
+import { recordFields } from '../values/record';
+import { confirmSave } from './saveQuestions';
+import { summaryName, summaryValues } from './summary';
+
+/** The steps ask for this pause between SAVE and the record's append. */
+const SAVE_WAIT_MS = 500;
+
+let t: Texts;
+let storage: KeyValueStorage;
+let afterSave: () => void;
+/** The record text this page appended last: the same measurement is not appended twice. */
+let lastAppended = ' ';
+
+/**
+ * Keeps the whole measurement (photos, guides) beside the record SAVE
+ * stores. The code that does it stands above the wizard: the start-up hands
+ * it in. `take` runs as SAVE is pressed, `keep` once the record is stored.
+ */
+export interface MeasurementKeeper<M> {
+  take(): M | null;
+  keep(taken: M, recordNumber: number, fields: readonly string[]): Promise<'kept' | 'refused' | 'failed'>;
+}
+let keeper: MeasurementKeeper<unknown> | null = null;
+
+export function initSave<M>(texts: Texts, s: KeyValueStorage, onSaved: () => void, keeps?: MeasurementKeeper<M>): void {
+  t = texts;
+  storage = s;
+  afterSave = onSaved;
+  keeper = (keeps as MeasurementKeeper<unknown> | undefined) ?? null;
+  onTap(byId('saveButton'), () => void save());
+}
+
+/** SAVE: asks what there is to ask, then stores the record. */
+export async function save(): Promise<void> {
+  const values = summaryValues();
+  if (!values) return;
+  // A tab pasted into the field would make a record no backup could bring back.
+  const name = withoutControlCharacters(summaryName().value);
+  // The record format has no escape for its separators: such a name would
+  // split the stored record, so it is refused before anything is stored.
+  if (hasSeparator(name)) {
+    void showMessage(t.nameHasSeparator);
+    return;
+  }
+  if (!(await confirmSave(t, name, values, state.controls.pantoTurned))) return;
+  const fields = recordFields(values, name);
+  const record = fields.join(FIELD_SEPARATOR);
+  // Warn while there is still room, rather than fail when there is none.
+  if (nearlyFull(storedCharacters(storage), record.length + 1)) {
+    void askYesNo(t.storageNearlyFull, { yes: t.saveAnyway, no: t.back }).then((yes) => yes && store(fields, record));
+    return;
+  }
+  store(fields, record);
+}
+
+function store(fields: readonly string[], record: string): void {
+  startLoad();
+  void append(fields, record, keeper?.take() ?? null);
+}
+
+/**
+ * The append: after the pause, under the database lock so that a save in
+ * another window cannot be lost, the stored text is checked and the record
+ * added in one read and one write. Other windows do not wait out the pause.
+ */
+async function append(fields: readonly string[], record: string, measurement: unknown): Promise<void> {
+  await new Promise((done) => setTimeout(done, SAVE_WAIT_MS));
+  // The record's number is read under the lock, before another window can append.
+  const appended = await changeDatabase((): [AppendOutcome, number] => {
+    const outcome = appendOnce(storage, record, lastAppended);
+    return [outcome, recordCount(storage.getItem(DB_KEY))];
+  });
+  const [outcome, n] = appended ?? [undefined, 0];
+  if (outcome) lastAppended = outcome.lastAppended;
+  if (!outcome || outcome.kind === 'refused') {
+    // The summary stays as it was, so the optician can make room and save again.
+    stopLoad();
+    if (outcome) {
+      console.error('storage refused the record:', outcome.error);
+      void showMessage(t.storageRefused);
+    }
+    return;
+  }
+  if (outcome.kind === 'stored') {
+    rememberSaved(n);
+    // The record is stored whatever happens to its photos; the optician hears when they were not kept.
+    const kept = keeper && measurement !== null ? await keeper.keep(measurement, n, fields) : 'kept';
+    if (kept !== 'kept') {
+      stopLoad();
+      await showMessage(kept === 'refused' ? t.photosNotKeptFull : t.photosNotKept);
+    }
+  }
+  stopLoad();
+  afterSave();
+}

@@ -7,7 +7,7 @@ import { onTap } from '../ui/tap';
 import { askYesNo, showMessage } from '../ui/dialog';
 import { byId } from '../ui/dom';
 import type { Texts } from '../text/types';
-import { handOverFile, type HandOff } from './files';
+import { handOverFile, type HandOff } from '../ui/handOver';
 import { settings } from '../ui/settings';
 import type { PdDistances } from '../values/farNearPd';
 import { keptMeasurements, type KeptMeasurements } from './keptMeasurements';

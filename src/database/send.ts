@@ -4,6 +4,7 @@
 import { byId } from '../ui/dom';
 import { showMessage } from '../ui/dialog';
 import { settings } from '../ui/settings';
+import { openLink } from '../ui/handOver';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { flags } from '../elements';
@@ -43,13 +44,7 @@ export function prepareSendArea(fields: readonly string[], sent: number, n: numb
 
 /** Hands the mail link to the system; the record stays unsent. */
 export function sendEmail(): void {
-  if (!mailFor) return;
-  const a = document.createElement('a');
-  a.href = mailLink(mailFor.fields, mailFor.n);
-  a.rel = 'noopener';
-  document.body.append(a);
-  a.click();
-  a.remove();
+  if (mailFor) openLink(mailLink(mailFor.fields, mailFor.n));
 }
 
 function currentPairs(): [string, string][] {

@@ -86,6 +86,7 @@ export const en: Texts = {
 
   frontPhotoSaved: 'Frontal Photo Saved in Gallery!',
   profilePhotoSaved: 'Profile Photo Saved in Gallery!',
+  photoSaveFailed: 'The photo could not be saved. Please try again.',
   photoCancelled: 'No photo was taken. Please try again.',
   photoNotImage: 'The chosen file is not a picture. Please take or choose a photo.',
   photoUndecodable: 'This photo cannot be opened. Please take or choose another one.',

@@ -90,6 +90,7 @@ export const it: Texts = {
 
   frontPhotoSaved: 'Frontal Photo Saved in Gallery!',
   profilePhotoSaved: 'Profile Photo Saved in Gallery!',
+  photoSaveFailed: 'Non è stato possibile salvare la foto. Riprova.',
   photoCancelled: 'Nessuna foto scattata. Riprovare.',
   photoNotImage: "Il file scelto non è un'immagine. Scattare o scegliere una foto.",
   photoUndecodable: "Impossibile aprire questa foto. Scattarne o sceglierne un'altra.",

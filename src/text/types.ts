@@ -122,6 +122,8 @@ export interface Texts {
   // photos
   readonly frontPhotoSaved: string;
   readonly profilePhotoSaved: string;
+  /** SAVE FRONTAL PHOTO or SAVE PROFILE PHOTO could not hand the picture over */
+  readonly photoSaveFailed: string;
   readonly photoCancelled: string;
   readonly photoNotImage: string;
   readonly photoUndecodable: string;

@@ -7,6 +7,7 @@ import { byId, maybeById } from '../ui/dom';
 import { isShown, setShown } from '../ui/flags';
 import { collapseScreens, loadDocument, showScreen, startLoad, stopLoad } from '../ui/screens';
 import { allowPageZoom } from '../ui/pageZoom';
+import { withPart } from '../ui/lazy';
 import { keepStorage } from '../shell/serviceWorker';
 import { state } from '../state';
 import type { Texts } from '../text/types';
@@ -371,9 +372,7 @@ export function accedi_data(fields: readonly string[], sent: number, n: number):
   byId('salva').querySelectorAll<HTMLElement>('.summaryLine').forEach((el, i) => (el.textContent = texts[i]!));
   openRecord = { fields, n };
   prepareSendArea(fields, sent, n);
-  void keptMeasurements()
-    .buttons()
-    .then((m) => m.showKeptButtons(fields, n));
+  withPart(() => keptMeasurements().buttons(), (m) => m.showKeptButtons(fields, n));
 }
 
 /**

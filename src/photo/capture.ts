@@ -10,6 +10,7 @@ import { state } from '../state';
 import type { Texts } from '../text/types';
 import { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
 import { onTap } from '../ui/tap';
+import { lazyPart } from '../ui/lazy';
 
 /** An object address for a chosen photo; the drawing worker later decodes the file behind it. */
 function photoAddress(file: Blob): string {
@@ -100,13 +101,16 @@ export function scatta(source: Source): void {
   input(source).click();
 }
 
+// The canvases come with the measurement screen's code, loaded once the start screen is idle.
+const canvases = lazyPart('photo canvas', () => import('./canvas'));
+
 export function onPhotoSuccess(fileRef: string): void {
   const image = byId<HTMLImageElement>(state.pi);
   const previous = image.src;
   image.onload = () => {
     if (previous.startsWith('blob:')) forgetPhotoFile(previous);
-    // The canvases come with the measurement screen's code, loaded once the start screen is idle.
-    void import('./canvas').then(canvasification);
+    // Without the canvases' code the optician has been told; the photo is taken again once it can be had.
+    canvases().then(canvasification, () => photoNotDrawn());
   };
   image.onerror = () => {
     forgetPhotoFile(fileRef);
@@ -116,9 +120,13 @@ export function onPhotoSuccess(fileRef: string): void {
 }
 
 export function onPhotoFail(text: string): void {
+  photoNotDrawn();
+  setTimeout(() => void showMessage(text), 0);
+}
+
+function photoNotDrawn(): void {
   photoDone(false);
   stopLoad();
-  setTimeout(() => void showMessage(text), 0);
 }
 
 export function canvasification({ drawPhoto, photoDrawn }: typeof import('./canvas')): void {

@@ -91,6 +91,8 @@ export const en: Texts = {
   photoNotImage: 'The chosen file is not a picture. Please take or choose a photo.',
   photoUndecodable: 'This photo cannot be opened. Please take or choose another one.',
 
+  partNotLoaded: 'Part of the app could not be loaded. Please check the network connection and try again.',
+
   nameHasSeparator: 'The customer name cannot contain the characters "!" or "|". Please change it and save again.',
   storageRefused:
     'The measurement could not be saved: the storage for this app is full. Nothing was lost. To make room, send the records and download a backup on the database screen; only after that, delete the account there to start afresh.',

@@ -95,6 +95,8 @@ export const it: Texts = {
   photoNotImage: "Il file scelto non è un'immagine. Scattare o scegliere una foto.",
   photoUndecodable: "Impossibile aprire questa foto. Scattarne o sceglierne un'altra.",
 
+  partNotLoaded: "Non è stato possibile caricare una parte dell'app. Controllare la connessione di rete e riprovare.",
+
   nameHasSeparator: 'Il nome del cliente non può contenere i caratteri "!" o "|". Modificarlo e salvare di nuovo.',
   storageRefused:
     "Impossibile salvare la misurazione: la memoria dell'app è piena. Nessun dato è andato perso. Per fare spazio, inviare le schede e scaricare un backup dalla schermata del database; solo dopo, cancellare lì l'account per ricominciare da capo.",

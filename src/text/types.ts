@@ -128,6 +128,9 @@ export interface Texts {
   readonly photoNotImage: string;
   readonly photoUndecodable: string;
 
+  /** a part of the app's code, fetched when first used, could not be fetched (no network, a server that failed) */
+  readonly partNotLoaded: string;
+
   // saving
   readonly nameHasSeparator: string;
   readonly storageRefused: string;

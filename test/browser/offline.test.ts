@@ -116,6 +116,7 @@ describe('with no network after one visit', () => {
     await openList(s);
     const backup = await handedOver(s.page, () => tap(s, '#backupDatabase'));
     expect(backup.text).toBe(database);
+    expect(await answerDialog(s.page)).toBe('Part of the app could not be loaded. Please check the network connection and try again.');
     await s.context.close();
   });
 

@@ -265,6 +265,7 @@ export const en: Texts = {
   dropPhotosFailed: 'The photos could not be deleted. Please try again.',
   reopenFailed: 'The measurement could not be reopened. The record and its photos are unchanged; the app starts afresh.',
   keptGone: 'The photos of this record are no longer kept on this tablet.',
+  keptUnreadable: "The kept photos could not be read from this tablet's storage; any photos of this record cannot be reopened now.",
   keptStorage: 'Kept photos take {used}; {free} left for this app.',
   keptStorageUnknownFree: 'Kept photos take {used}.',
   backupPhotosQuestion: 'Photos and guides are kept with {count} of the records. Put them in the backup too? It is then a zip file.',

@@ -264,6 +264,8 @@ export interface Texts {
   readonly dropPhotosFailed: string;
   readonly reopenFailed: string;
   readonly keptGone: string;
+  /** the record detail view, when the store of kept photos cannot be read */
+  readonly keptUnreadable: string;
   readonly keptStorage: string; // #keptStorage; {used} and {free} are sizes
   readonly keptStorageUnknownFree: string; // #keptStorage when the browser does not say what is left; {used}
   /** {count}: records with photos kept */

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import * as serveModule from '../../server/serve.mjs';
 import { writeServiceWorker } from '../../build/serviceWorker';
 import { useBrowserApp, DIST, readStorage, type App, type Browser } from './harness';
-import { answerDialog, DB_KEY, handedOver, LANG_KEY, openApp, openList, openMenu, seen, seenMap, startMeasurement, tap, waitIdle, type Session } from './app';
+import { answerDialog, chooseRestoreFile, DB_KEY, handedOver, LANG_KEY, openApp, openList, openMenu, seen, seenMap, startMeasurement, tap, waitIdle, type Session } from './app';
 
 const { startServer } = serveModule as { startServer(o: { root: string; port: number }): Promise<{ url: string; close(): Promise<void> }> };
 
@@ -98,7 +98,7 @@ describe('with no network after one visit', () => {
     await s.context.close();
   });
 
-  it('keeps what no screen needs only once used: an install icon fetched before is there, the zip code never fetched leaves the backup to the records alone', async () => {
+  it('keeps what no screen needs only once used: an install icon fetched before is there, the zip code never fetched leaves the backup to the records alone and a zip restore undone, and says so', async () => {
     const database = `A!B!C!D|${RECORD}`;
     const s = await openApp(browser, app.url, { acceptDownloads: true, storage: { [DB_KEY]: database } });
     await installed(s);
@@ -117,7 +117,15 @@ describe('with no network after one visit', () => {
     await openList(s);
     const backup = await handedOver(s.page, () => tap(s, '#backupDatabase'));
     expect(backup.text).toBe(database);
-    expect(await answerDialog(s.page)).toBe('Part of the app could not be loaded. Please check the network connection and try again.');
+    const notLoaded = 'Part of the app could not be loaded. Please check the network connection and try again.';
+    expect(await answerDialog(s.page)).toBe(notLoaded);
+    // Nor can a backup with photos be restored; nothing is replaced.
+    await chooseRestoreFile(s, 'backup.zip', 'application/zip', Buffer.from('PK\x03\x04 a zip cut short', 'latin1'));
+    expect(await answerDialog(s.page)).toBe(notLoaded);
+    // Told once: not as a zip file that is damaged.
+    await s.page.waitForTimeout(300);
+    expect(await s.page.$eval('#modal', (d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(await readStorage(s.page, DB_KEY)).toBe(database);
     await s.context.close();
   });
 

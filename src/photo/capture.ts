@@ -109,7 +109,7 @@ export function onPhotoSuccess(fileRef: string): void {
   const previous = image.src;
   image.onload = () => {
     if (previous.startsWith('blob:')) forgetPhotoFile(previous);
-    // Without the canvases' code the optician has been told; the photo is taken again once it can be had.
+    // Without the canvases' code the optician has been told; taking the photo again fetches it again.
     canvases().then(canvasification, () => photoNotDrawn());
   };
   image.onerror = () => {

@@ -6,7 +6,7 @@
 // the writes of this window still take turns.
 import { askYesNo } from '../ui/dialog';
 import type { Texts } from '../text/types';
-import { handOverFile, type HandOff } from './files';
+import { handOverFile, type HandOff } from '../ui/handOver';
 import { backupFileName } from './model/exports';
 import { DAMAGED_ORIGINAL_KEY, DB_KEY, keepDamagedOriginal, type KeyValueStorage } from './model/store';
 

@@ -6,7 +6,7 @@ import { onTap } from '../ui/tap';
 import { askYesNo, showMessage } from '../ui/dialog';
 import { byId } from '../ui/dom';
 import type { Texts } from '../text/types';
-import { handOverFile, type HandOff } from './files';
+import { handOverFile, type HandOff } from '../ui/handOver';
 import { keptMeasurements, type KeptMeasurements } from './keptMeasurements';
 import { changeDatabase, handOverBackup } from './change';
 import { csvFileName, recordsCsv } from './model/exports';
@@ -91,8 +91,9 @@ export const refuse = (why: string): Promise<void> => showMessage(fill(t.restore
 export async function restore(file: File): Promise<void> {
   // A backup with photos is a zip, checked whole by its own module.
   if (await isZipFile(file)) {
+    // Without its code (no network yet) the optician has been told so; nothing is restored, and the next try fetches it again.
     const zip = await zipModule();
-    return zip ? zip.restoreZip(t, file) : refuse(t.restoreProblemZipUnreadable);
+    return zip?.restoreZip(t, file);
   }
   // A UTF-16 character of storage per byte at the least: a bigger file cannot fit.
   if (file.size > STORAGE_QUOTA_CHARS * 4) return refuse(t.restoreProblemTooLarge);

@@ -3,7 +3,7 @@
 // it reopens the wizard; the start-up hands in where to fetch each part, and
 // each part is fetched only when first needed.
 import type { Texts } from '../text/types';
-import type { HandOff } from './files';
+import type { HandOff } from '../ui/handOver';
 import type { CentringRecord } from './model/recordFormat';
 
 export interface KeptMeasurements {

@@ -15,7 +15,8 @@ import type { Target } from '../elements';
 import { RECORD, field } from '../values/record';
 import { summaryLines } from '../values/summaryLines';
 import type { PdDistances } from '../values/farNearPd';
-import { handOverFile, type HandOff } from './files';
+import { handOverFile, type HandOff } from '../ui/handOver';
+import { withPart } from '../ui/lazy';
 import { keptMeasurements } from './keptMeasurements';
 import { labFile, labFileName } from './model/exports';
 import { readDatabase, type CentringRecord } from './model/recordFormat';
@@ -75,9 +76,7 @@ export function openRecordView(r: CentringRecord): void {
   const lines = summaryLines(t.summaryLabels, r.fields, t.detailBvdJoin, t.detailNumber + r.number);
   byId('salva').querySelectorAll<HTMLElement>('.summaryLine').forEach((el, i) => (el.textContent = lines[i]!));
   prepareSendArea(r);
-  void keptMeasurements()
-    .buttons()
-    .then((m) => m.showKeptButtons(r.fields, r.number));
+  withPart(() => keptMeasurements().buttons(), (m) => m.showKeptButtons(r.fields, r.number));
 }
 
 /** Takes the view off the measurement screen, ready for the next record or a measurement. */

@@ -4,6 +4,7 @@
 import { byId } from '../ui/dom';
 import { showMessage } from '../ui/dialog';
 import { settings } from '../ui/settings';
+import { openLink } from '../ui/handOver';
 import type { Texts } from '../text/types';
 import { flags } from '../elements';
 import { classifyReply, formBody, mailLink, sendFields } from './model/send';
@@ -45,13 +46,7 @@ export function prepareSendArea(r: CentringRecord): void {
 
 /** Hands the mail link to the system; the record stays unsent. */
 export function sendEmail(): void {
-  if (!mailFor) return;
-  const a = document.createElement('a');
-  a.href = mailLink(mailFor.fields, mailFor.n);
-  a.rel = 'noopener';
-  document.body.append(a);
-  a.click();
-  a.remove();
+  if (mailFor) openLink(mailLink(mailFor.fields, mailFor.n));
 }
 
 function currentPairs(): [string, string][] {

@@ -26,14 +26,25 @@ export function initKeptButtons(texts: Texts): void {
   onTap(byId('dropPhotos'), () => void dropPhotos());
 }
 
-/** The detail view opened a record: its buttons show once its kept measurement is found. */
+/**
+ * The detail view opened a record: its buttons show once its kept
+ * measurement is found. A store that cannot be read is said as such, not
+ * shown as a record without photos.
+ */
 export function showKeptButtons(fields: readonly string[], n: number): void {
   const record = { fields, n };
   shown = record;
   for (const b of buttons()) setShown(b, false);
-  void hasKept(n, fields).then((kept) => {
-    if (shown === record) for (const b of buttons()) setShown(b, kept);
-  });
+  setShown(byId('keptUnreadable'), false);
+  hasKept(n, fields).then(
+    (kept) => {
+      if (shown === record) for (const b of buttons()) setShown(b, kept);
+    },
+    (error: unknown) => {
+      console.error('the kept photos could not be read:', error);
+      if (shown === record) setShown(byId('keptUnreadable'), true);
+    },
+  );
 }
 
 async function reopen(): Promise<void> {

@@ -80,12 +80,9 @@ export async function keptFor(recordNumber: number, fields: readonly string[]): 
   }
 }
 
+/** Whether a measurement is kept for exactly this text; rejects when the store cannot be read. */
 export async function hasKept(recordNumber: number, fields: readonly string[]): Promise<boolean> {
-  try {
-    return (await (await db()).getKey(STORE, await keyOf(recordNumber, fields))) !== undefined;
-  } catch {
-    return false;
-  }
+  return (await (await db()).getKey(STORE, await keyOf(recordNumber, fields))) !== undefined;
 }
 
 export async function dropKept(recordNumber: number, fields: readonly string[]): Promise<void> {
@@ -106,10 +103,10 @@ export async function allKept(): Promise<KeptEntry[]> {
   }
 }
 
-/** Bytes the kept photos take. */
+/** Bytes the kept photos take; rejects when the store cannot be read, rather than saying they take none. */
 export async function keptPhotoBytes(): Promise<number> {
   let total = 0;
-  for (const e of await allKept()) total += e.front.size + e.side.size;
+  for (const e of await (await db()).getAll(STORE)) total += e.front.size + e.side.size;
   return total;
 }
 

@@ -5,7 +5,7 @@ import { askYesNo, showMessage } from '../ui/dialog';
 import { startLoad, stopLoad } from '../ui/screens';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
-import { handOverFile, type HandOff } from '../database/files';
+import { handOverFile, type HandOff } from '../ui/handOver';
 import { problemText, refuse, replaceDatabase } from '../database/keeping';
 import { dayStamp } from '../database/model/exports';
 import { readDatabase } from '../database/model/recordFormat';

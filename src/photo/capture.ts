@@ -10,6 +10,7 @@ import { state } from '../state';
 import type { Texts } from '../text/types';
 import { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
 import { onTap } from '../ui/tap';
+import { lazyPart } from '../ui/lazy';
 
 export type Slot = 'front' | 'side';
 const HOLDER: Record<Slot, 'pix' | 'pix2'> = { front: 'pix', side: 'pix2' };
@@ -81,36 +82,50 @@ export function initCapture(texts: Texts, h: CaptureHooks, deviceServices: boole
   }
 }
 
+// The canvases come with the measurement screen's code, loaded once the start screen is idle.
+const canvases = lazyPart('photo canvas', () => import('./canvas'));
+
+/** How a photo's load ended: on its canvas, not a picture the browser can decode, or without the canvases' code. */
+type Loaded = 'drawn' | 'undecodable' | 'noCode';
+
 /**
  * A photo file into a slot: decoded into the slot's holder and drawn on its
  * canvas, turned 180° when `upsideDown`. `done` is told once the front photo,
- * which step 1 shows, is on its canvas (true), or that the photo could not
- * be decoded or drawn (false).
+ * which step 1 shows, is on its canvas, or why the photo is not.
  */
-function loadPhoto(slot: Slot, file: Blob, upsideDown: boolean, done: (drawn: boolean) => void): void {
+function loadPhoto(slot: Slot, file: Blob, upsideDown: boolean, done: (loaded: Loaded) => void): void {
   const fileRef = photoAddress(slot, file);
   const image = byId<HTMLImageElement>(HOLDER[slot]);
   const previous = image.src;
   image.onload = () => {
     if (previous.startsWith('blob:')) forgetPhotoFile(previous);
-    // The canvases come with the measurement screen's code, loaded once the start screen is idle.
-    void import('./canvas').then(({ drawPhoto, photoDrawn }) => {
-      if (!drawPhoto(byId<HTMLCanvasElement>(CANVAS[slot]), image, upsideDown)) return done(false);
-      // The busy sign stays until the front photo, which step 1 shows, is on its
-      // canvas; the side photo is drawn meanwhile, out of sight until step 4.
-      void photoDrawn('front').then(() => done(true));
-    });
+    canvases().then(
+      ({ drawPhoto, photoDrawn }) => {
+        if (!drawPhoto(byId<HTMLCanvasElement>(CANVAS[slot]), image, upsideDown)) return done('undecodable');
+        // The busy sign stays until the front photo, which step 1 shows, is on its
+        // canvas; the side photo is drawn meanwhile, out of sight until step 4.
+        void photoDrawn('front').then(() => done('drawn'));
+      },
+      // The optician has been told; taking the photo again fetches the code again.
+      () => done('noCode'),
+    );
   };
   image.onerror = () => {
     forgetPhotoFile(fileRef);
-    done(false);
+    done('undecodable');
   };
   image.src = fileRef;
 }
 
+/** What a load that did not draw leaves: the start screen as it was, and a word where there is one to say. */
+function notDrawn(loaded: Exclude<Loaded, 'drawn'>): void {
+  if (loaded === 'undecodable') onPhotoFail(t.photoUndecodable);
+  else stopLoad();
+}
+
 /** A chosen photo, into the slot whose turn it is, upright as the tablet is held now. */
 function takeChosen(file: Blob): void {
-  loadPhoto(currentSlot(), file, state.orient === -90, (drawn) => (drawn ? photoShown() : onPhotoFail(t.photoUndecodable)));
+  loadPhoto(currentSlot(), file, state.orient === -90, (loaded) => (loaded === 'drawn' ? photoShown() : notDrawn(loaded)));
 }
 
 /**
@@ -121,9 +136,9 @@ function takeChosen(file: Blob): void {
  */
 export function putPhoto(slot: Slot, file: Blob, upsideDown: boolean): Promise<boolean> {
   return new Promise((resolve) =>
-    loadPhoto(slot, file, upsideDown, (drawn) => {
-      if (!drawn) onPhotoFail(t.photoUndecodable);
-      resolve(drawn);
+    loadPhoto(slot, file, upsideDown, (loaded) => {
+      if (loaded !== 'drawn') notDrawn(loaded);
+      resolve(loaded === 'drawn');
     }),
   );
 }

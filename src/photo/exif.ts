@@ -3,6 +3,9 @@
 // the file's first 64 KB, and never more than a few chunks, whatever the file
 // claims.
 import type { LensTags } from '../values/farNearPd';
+import { lazyPart } from '../ui/lazy';
+
+const reader = lazyPart('EXIF reader', () => import('./exifReader'));
 
 /** The EXIF IFD's tags read, by number. */
 const TAG = {
@@ -36,13 +39,14 @@ const numberOr = (v: unknown): number | undefined => (typeof v === 'number' && N
 /** The lens tags of a photo file; empty when it has no EXIF or none that can be read. */
 export async function readLensTags(file: Blob): Promise<LensTags> {
   try {
-    const { parse } = await import('./exifReader');
+    const { parse } = await reader();
     const t = (await parse(file, OPTIONS)) ?? {};
     const tags: Record<string, number | undefined> = {};
     for (const [name, tag] of Object.entries(TAG)) tags[name] = numberOr(t[tag]);
     return tags as LensTags;
   } catch (error) {
-    // Not a format the reader knows (a PNG, say), or a file that cannot be read.
+    // Not a format the reader knows (a PNG, say), a file that cannot be read,
+    // or a reader that could not be fetched (the optician has been told).
     console.info('the photo EXIF could not be read:', error);
     return {};
   }

@@ -1,7 +1,8 @@
-// Saving a canvas's picture for the optician: the system share sheet with a
-// PNG where the browser offers one (on a tablet it saves to the gallery),
-// otherwise a download of the PNG.
+// Saving a canvas's picture for the optician: a PNG handed over as every
+// file is (the share sheet where the browser offers one, on a tablet the
+// gallery; a download otherwise).
 import { showMessage } from '../ui/dialog';
+import { handOverFile } from '../ui/handOver';
 
 function toPng(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
@@ -9,30 +10,23 @@ function toPng(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
-async function writeToLibrary(canvas: HTMLCanvasElement, fileName: string): Promise<void> {
-  const blob = await toPng(canvas);
-  const file = new File([blob], fileName, { type: 'image/png' });
-  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-    await navigator.share({ files: [file] });
-    return;
-  }
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+/** What the optician is told once the picture is handed over, and when it could not be. */
+export interface SaveWords {
+  readonly saved: string;
+  readonly failed: string;
 }
 
-/** Saves a canvas and tells the optician; a failure goes to the diagnostic log only. */
-export async function saveCanvas(canvas: HTMLCanvasElement, fileName: string, successText: string): Promise<void> {
+/**
+ * Saves the picture `draw` makes and tells the optician how it went; a share
+ * sheet they closed says nothing.
+ */
+export async function saveCanvas(draw: () => Promise<HTMLCanvasElement>, fileName: string, words: SaveWords): Promise<void> {
+  let handed;
   try {
-    await writeToLibrary(canvas, fileName);
+    handed = await handOverFile(fileName, await toPng(await draw()), 'image/png');
   } catch (error) {
-    console.error('photo library write failed:', error);
-    return;
+    console.error('the picture could not be saved:', error);
+    return showMessage(words.failed);
   }
-  await showMessage(successText);
+  if (handed !== 'cancelled') await showMessage(words.saved);
 }

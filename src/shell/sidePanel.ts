@@ -35,8 +35,10 @@ function closePanel(): void {
 
 /** Runs whenever the panel closes, by an item or by a tap beside it. */
 function onClosed(): void {
-  if (chosen === 'list') actions.openDatabase();
-  else if (chosen === 'contacts') actions.openContacts();
+  const item = chosen;
+  chosen = null;
+  if (item === 'list') actions.openDatabase();
+  else if (item === 'contacts') actions.openContacts();
 }
 
 export function initSidePanel(a: PanelActions): void {

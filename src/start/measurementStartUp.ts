@@ -47,11 +47,9 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage): void {
   initDiameters();
   initKeptButtons(t);
   // The saved picture is the photo as laid out, levelled, never the zoom.
-  onTap(byId('saveFrontPhoto'), () =>
-    void pictureForSaving(byId<HTMLCanvasElement>('cvs')).then((picture) => saveCanvas(picture, 'front.png', t.frontPhotoSaved)),
-  );
-  onTap(byId('saveProfilePhoto'), () =>
-    void pictureForSaving(byId<HTMLCanvasElement>('cvs2')).then((picture) => saveCanvas(picture, 'profile.png', t.profilePhotoSaved)),
-  );
+  const savePicture = (canvas: HTMLCanvasElement, fileName: string, saved: string): void =>
+    void saveCanvas(() => pictureForSaving(canvas), fileName, { saved, failed: t.photoSaveFailed });
+  onTap(byId('saveFrontPhoto'), () => savePicture(byId<HTMLCanvasElement>('cvs'), 'front.png', t.frontPhotoSaved));
+  onTap(byId('saveProfilePhoto'), () => savePicture(byId<HTMLCanvasElement>('cvs2'), 'profile.png', t.profilePhotoSaved));
   registerServiceWorker();
 }

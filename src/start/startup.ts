@@ -17,6 +17,7 @@ import { doOnOrientationChange, watchOrientation } from '../shell/orientation';
 import { reload, stopLoad } from '../ui/screens';
 import { settings } from '../ui/settings';
 import { onTap } from '../ui/tap';
+import { lazyPart, withPart } from '../ui/lazy';
 import { showSavedNotice } from '../shell/savedNotice';
 import { showInsecureNotice } from '../shell/insecureNotice';
 
@@ -32,50 +33,57 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   doOnOrientationChange();
   watchOrientation();
 
-  const wire = (): Promise<TheRest> => wireTheRest(t, storage);
+  const withTheRest = (then: (m: TheRest) => unknown, otherwise?: () => void): void =>
+    withPart(theRest, (m) => then(wiredOnce(m, t, storage)), otherwise);
   // A photo's lens is read beside its decode, by code the start screen does not wait for.
   // Only the front photo's lens is read: its marks alone give the camera distance.
   const readLens = (slot: 'front' | 'side', file: Blob): void => {
-    if (slot === 'front') void import('../wizard/cameraDistance').then((m) => m.readFrontLens(file));
+    if (slot === 'front') withPart(lensCode, (m) => m.readFrontLens(file));
   };
-  initCapture(t, { onBothPhotos: () => void wire().then((m) => m.enterWizard()), onPhotoFile: readLens }, settings.deviceServices);
+  initCapture(t, { onBothPhotos: () => withTheRest((m) => m.enterWizard()), onPhotoFile: readLens }, settings.deviceServices);
   for (const flag of document.querySelectorAll<HTMLElement>('.flag')) {
     onTap(flag, () => lingua(storage, flag.dataset.lingua === 'ita' ? 'ita' : 'eng'));
   }
   // The list leads into the record view on the measurement screen, and the
   // contacts have a BACK of their own: each is wired before it shows.
-  const openDatabase = (): void => void wire().then(() => openList());
-  const showContacts = (): void => void wire().then(() => openContacts());
+  // Without that code the start screen stays as it was, ready for the next tap.
+  const openDatabase = (): void => withTheRest(() => openList(), stopLoad);
+  const showContacts = (): void => withTheRest(() => openContacts(), stopLoad);
   initSidePanel({ openDatabase, openContacts: showContacts });
   // The kept photos and guides: each part fetched when a screen first needs it.
   useKeptMeasurements({
-    zip: () => import('../keep/zipBackup'),
-    buttons: () => import('../keep/keptButtons'),
-    store: () => import('../keep/keptStore'),
+    zip: lazyPart('zip backup', () => import('../keep/zipBackup')),
+    buttons: lazyPart('kept photos buttons', () => import('../keep/keptButtons')),
+    store: lazyPart('kept photos store', () => import('../keep/keptStore')),
   });
   initDatabaseScreens(t, storage, reload);
   stopLoad();
-  showSavedNotice(t, (n) => void wire().then(() => openSavedRecord(n)));
+  showSavedNotice(t, (n) => withTheRest(() => openSavedRecord(n)));
   showInsecureNotice();
   if (storage.getItem(DB_KEY) === null) register();
   // The start screen answers taps first; the measurement screen is wired
   // when the page is idle, and at the latest by the photos or the list.
-  if ('requestIdleCallback' in window) requestIdleCallback(() => void wire(), { timeout: 1000 });
-  else setTimeout(() => void wire(), 0);
+  const wireAhead = (): void => void theRest.ahead().then((m) => wiredOnce(m, t, storage), () => undefined);
+  if ('requestIdleCallback' in window) requestIdleCallback(wireAhead, { timeout: 1000 });
+  else setTimeout(wireAhead, 0);
 }
 
 type TheRest = typeof import('./measurementStartUp');
-let theRest: Promise<TheRest> | undefined;
 
 /**
  * What the start screen does not need, in a module of its own so that the
  * start screen neither loads nor runs it first: the measurement screen, the
- * record's send area, the contacts screen and the offline copy. Once.
+ * record's send area, the contacts screen and the offline copy.
  */
-function wireTheRest(t: Texts, storage: KeyValueStorage): Promise<TheRest> {
-  theRest ??= import('./measurementStartUp').then((m) => {
+const theRest = lazyPart('measurement screen', () => import('./measurementStartUp'));
+const lensCode = lazyPart('camera distance', () => import('../wizard/cameraDistance'));
+let wired = false;
+
+/** The rest wired once, whichever use of it comes first. */
+function wiredOnce(m: TheRest, t: Texts, storage: KeyValueStorage): TheRest {
+  if (!wired) {
+    wired = true;
     m.wireTheRest(t, storage);
-    return m;
-  });
-  return theRest;
+  }
+  return m;
 }

@@ -265,6 +265,8 @@ function summary(t: Texts): string {
       button({ id: 'labExport', class: 'labButton' }, t.labExportButton),
       button({ id: 'reopenMeasurement', class: 'labButton collapsed' }, t.reopenButton),
       button({ id: 'dropPhotos', class: 'labButton collapsed' }, t.dropPhotosButton),
+      // Shown instead of the two buttons above when the store of kept photos cannot be read.
+      h('p', { id: 'keptUnreadable', class: 'collapsed', role: 'status' }, text(t.keptUnreadable)),
     ),
     h('div', { class: 'summaryButtons' }, button({ id: 'saveButton' }, t.save), button({ id: 'cancelButton' }, t.cancel)),
   );

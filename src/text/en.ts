@@ -86,9 +86,12 @@ export const en: Texts = {
 
   frontPhotoSaved: 'Frontal Photo Saved in Gallery!',
   profilePhotoSaved: 'Profile Photo Saved in Gallery!',
+  photoSaveFailed: 'The photo could not be saved. Please try again.',
   photoCancelled: 'No photo was taken. Please try again.',
   photoNotImage: 'The chosen file is not a picture. Please take or choose a photo.',
   photoUndecodable: 'This photo cannot be opened. Please take or choose another one.',
+
+  partNotLoaded: 'Part of the app could not be loaded. Please check the network connection and try again.',
 
   nameHasSeparator: 'The customer name cannot contain the characters "!" or "|". Please change it and save again.',
   storageRefused:
@@ -262,6 +265,7 @@ export const en: Texts = {
   dropPhotosFailed: 'The photos could not be deleted. Please try again.',
   reopenFailed: 'The measurement could not be reopened. The record and its photos are unchanged; the app starts afresh.',
   keptGone: 'The photos of this record are no longer kept on this tablet.',
+  keptUnreadable: "The kept photos could not be read from this tablet's storage; any photos of this record cannot be reopened now.",
   keptStorage: 'Kept photos take {used}; {free} left for this app.',
   keptStorageUnknownFree: 'Kept photos take {used}.',
   backupPhotosQuestion: 'Photos and guides are kept with {count} of the records. Put them in the backup too? It is then a zip file.',

@@ -90,9 +90,12 @@ export const it: Texts = {
 
   frontPhotoSaved: 'Frontal Photo Saved in Gallery!',
   profilePhotoSaved: 'Profile Photo Saved in Gallery!',
+  photoSaveFailed: 'Non è stato possibile salvare la foto. Riprova.',
   photoCancelled: 'Nessuna foto scattata. Riprovare.',
   photoNotImage: "Il file scelto non è un'immagine. Scattare o scegliere una foto.",
   photoUndecodable: "Impossibile aprire questa foto. Scattarne o sceglierne un'altra.",
+
+  partNotLoaded: "Non è stato possibile caricare una parte dell'app. Controllare la connessione di rete e riprovare.",
 
   nameHasSeparator: 'Il nome del cliente non può contenere i caratteri "!" o "|". Modificarlo e salvare di nuovo.',
   storageRefused:
@@ -308,6 +311,7 @@ export const it: Texts = {
   dropPhotosFailed: 'Non è stato possibile eliminare le foto. Riprova.',
   reopenFailed: 'Non è stato possibile riaprire la misura. La misura e le sue foto restano invariate; l\'app riparte.',
   keptGone: 'Le foto di questa misura non sono più conservate su questo tablet.',
+  keptUnreadable: 'Non è stato possibile leggere le foto conservate su questo tablet; le eventuali foto di questa misura non si possono riaprire ora.',
   keptStorage: 'Le foto conservate occupano {used}; restano {free} per questa app.',
   keptStorageUnknownFree: 'Le foto conservate occupano {used}.',
   backupPhotosQuestion: 'Foto e guide sono conservate con {count} misure. Includerle nel backup? Il backup sarà allora un file zip.',

@@ -122,9 +122,14 @@ export interface Texts {
   // photos
   readonly frontPhotoSaved: string;
   readonly profilePhotoSaved: string;
+  /** SAVE FRONTAL PHOTO or SAVE PROFILE PHOTO could not hand the picture over */
+  readonly photoSaveFailed: string;
   readonly photoCancelled: string;
   readonly photoNotImage: string;
   readonly photoUndecodable: string;
+
+  /** a part of the app's code, fetched when first used, could not be fetched (no network, a server that failed) */
+  readonly partNotLoaded: string;
 
   // saving
   readonly nameHasSeparator: string;
@@ -259,6 +264,8 @@ export interface Texts {
   readonly dropPhotosFailed: string;
   readonly reopenFailed: string;
   readonly keptGone: string;
+  /** the record detail view, when the store of kept photos cannot be read */
+  readonly keptUnreadable: string;
   readonly keptStorage: string; // #keptStorage; {used} and {free} are sizes
   readonly keptStorageUnknownFree: string; // #keptStorage when the browser does not say what is left; {used}
   /** {count}: records with photos kept */

@@ -9,6 +9,8 @@ export interface DialogWords {
   ok: string;
   yes: string;
   no: string;
+  /** Said whenever a part of the app's code could not be fetched. */
+  partNotLoaded: string;
 }
 
 let texts: DialogWords;
@@ -66,6 +68,11 @@ function open(text: string, withNo: boolean, choices?: Choices): Promise<Answer>
 
 export function showMessage(text: string): Promise<void> {
   return open(text, false).then(() => undefined);
+}
+
+/** Tells the optician that a part of the app's code could not be fetched, and that trying again may do. */
+export function showPartNotLoaded(): Promise<void> {
+  return showMessage(texts.partNotLoaded);
 }
 
 /** A yes/no question; the buttons say what they do when `choices` names them. True for yes. */

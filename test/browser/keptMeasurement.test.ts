@@ -308,6 +308,29 @@ describe('a measurement kept with its record', () => {
     await s.context.close();
   });
 
+  it('says the kept photos cannot be read where the store does not open, rather than showing a record without photos', async () => {
+    const record = ['Anna', '52.3 - 52.1', '38.5 - 38', '18.4', '31.5 - 32.2', '22.1 - 21.8', '12.0 mm', '-5°', '5.5°', '55.2', '54.8', '0'].join('!');
+    const s = await openApp(browser, app.url, { database: `${ACCOUNT}${record}` });
+    await s.context.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('The database is damaged.', 'UnknownError');
+      };
+    });
+    await s.page.reload();
+    await waitIdle(s.page);
+    await openList(s);
+    // Nor does the list say the photos take nothing.
+    await s.page.waitForTimeout(400);
+    expect(await seen(s.page, '#keptStorage')).toBe(false);
+    await tap(s, '#dbList .recordButton >> nth=0');
+    await expect.poll(() => seen(s.page, '#keptUnreadable')).toBe(true);
+    expect(await s.page.$eval('#keptUnreadable', (e) => e.textContent)).toBe(
+      "The kept photos could not be read from this tablet's storage; any photos of this record cannot be reopened now.",
+    );
+    expect(await seen(s.page, '#reopenMeasurement')).toBe(false);
+    await s.context.close();
+  });
+
   it('deleting the account deletes every kept measurement; dropping one asks first', async () => {
     const s = await openApp(browser, app.url, { acceptDownloads: true });
     await startMeasurement(s);

@@ -2,15 +2,16 @@
 // send fails as it should without one, a new build is taken on the next
 // start (never by reloading the page in use), and the browser is asked to
 // keep the app's storage once an account is registered.
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error -- plain JS without a declaration file.
 import * as serveModule from '../../server/serve.mjs';
 import { writeServiceWorker } from '../../build/serviceWorker';
 import { useBrowserApp, DIST, readStorage, type App, type Browser } from './harness';
-import { answerDialog, DB_KEY, handedOver, LANG_KEY, openApp, openList, openMenu, seen, seenMap, tap, waitIdle, type Session } from './app';
+import { answerDialog, chooseRestoreFile, DB_KEY, handedOver, LANG_KEY, openApp, openList, openMenu, seen, seenMap, startMeasurement, tap, waitIdle, type Session } from './app';
 
 const { startServer } = serveModule as { startServer(o: { root: string; port: number }): Promise<{ url: string; close(): Promise<void> }> };
 
@@ -97,7 +98,7 @@ describe('with no network after one visit', () => {
     await s.context.close();
   });
 
-  it('keeps what no screen needs only once used: an install icon fetched before is there, the zip code never fetched leaves the backup to the records alone', async () => {
+  it('keeps what no screen needs only once used: an install icon fetched before is there, the zip code never fetched leaves the backup to the records alone and a zip restore undone, and says so', async () => {
     const database = `A!B!C!D|${RECORD}`;
     const s = await openApp(browser, app.url, { acceptDownloads: true, storage: { [DB_KEY]: database } });
     await installed(s);
@@ -116,6 +117,15 @@ describe('with no network after one visit', () => {
     await openList(s);
     const backup = await handedOver(s.page, () => tap(s, '#backupDatabase'));
     expect(backup.text).toBe(database);
+    const notLoaded = 'Part of the app could not be loaded. Please check the network connection and try again.';
+    expect(await answerDialog(s.page)).toBe(notLoaded);
+    // Nor can a backup with photos be restored; nothing is replaced.
+    await chooseRestoreFile(s, 'backup.zip', 'application/zip', Buffer.from('PK\x03\x04 a zip cut short', 'latin1'));
+    expect(await answerDialog(s.page)).toBe(notLoaded);
+    // Told once: not as a zip file that is damaged.
+    await s.page.waitForTimeout(300);
+    expect(await s.page.$eval('#modal', (d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(await readStorage(s.page, DB_KEY)).toBe(database);
     await s.context.close();
   });
 
@@ -152,13 +162,44 @@ describe('with no network after one visit', () => {
   });
 });
 
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+/** A page's own HTML changed, as by a new release that kept every script. */
+async function markIndex(root: string): Promise<void> {
+  const html = await readFile(join(root, 'index.html'), 'utf8');
+  await writeFile(join(root, 'index.html'), html.replace('<head>', '<head><meta name="build" content="two">'));
+}
+
+/**
+ * A second build of the app into a folder of its own, every script under a
+ * new name, as a release that changed them has.
+ */
+async function secondBuild(): Promise<string> {
+  const out = await mkdtemp(join(tmpdir(), 'offline-second-'));
+  const names = 'assets/[name]-[hash]-2.js';
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: out, emptyOutDir: true, rolldownOptions: { output: { chunkFileNames: names, entryFileNames: names } } },
+  });
+  return out;
+}
+
+/** Serves `from` where the first build was: nothing of the first is left on the server. */
+async function replaceWith(root: string, from: string): Promise<void> {
+  for (const entry of await readdir(root)) await rm(join(root, entry), { recursive: true, force: true });
+  await cp(from, root, { recursive: true });
+}
+
 describe('a new build', () => {
   /**
    * Runs `test` on a copy of the build, served and installed, handing it the
-   * cache names there are and a second build written over the copy.
+   * cache names there are and a second build `release` writes over the copy.
    */
   async function overInstalledCopy(
     test: (s: Session, cacheNames: () => Promise<string[]>, second: { root: string; version: string; files: string[] }) => Promise<void>,
+    release: (root: string) => Promise<void> = markIndex,
   ): Promise<void> {
     const root = await mkdtemp(join(tmpdir(), 'offline-update-'));
     await cp(DIST, root, { recursive: true });
@@ -168,8 +209,7 @@ describe('a new build', () => {
       await installed(s);
       const cacheNames = () => s.page.evaluate(() => caches.keys());
       const [first] = await cacheNames();
-      const html = await readFile(join(root, 'index.html'), 'utf8');
-      await writeFile(join(root, 'index.html'), html.replace('<head>', '<head><meta name="build" content="two">'));
+      await release(root);
       const { version, files } = await writeServiceWorker(root);
       expect(`centring-${version}`).not.toBe(first);
       await test(s, cacheNames, { root, version, files });
@@ -180,20 +220,70 @@ describe('a new build', () => {
     }
   }
 
-  it('is taken on the next start, without reloading the page in use', async () => {
+  it('is taken on the next start, without reloading the page in use, whose build stays kept until it is gone', async () => {
     await overInstalledCopy(async (s, cacheNames, { version }) => {
+      const [first] = await cacheNames();
       // This start still runs the build it has; the new one installs meanwhile.
       await s.page.reload();
       await waitIdle(s.page);
       expect(await s.page.$$('meta[name="build"]')).toHaveLength(0);
       await s.page.evaluate(() => ((window as unknown as { inUse: boolean }).inUse = true));
-      await expect.poll(cacheNames, { timeout: 20_000 }).toEqual([`centring-${version}`]);
+      // Once the new worker has taken over, both builds are kept: this page is of the first.
+      const settled = () =>
+        s.page.evaluate(async () => {
+          const r = (await navigator.serviceWorker.getRegistration())!;
+          return { caches: await caches.keys(), active: r.active?.state, pending: !!(r.installing ?? r.waiting) };
+        });
+      await expect.poll(settled, { timeout: 20_000 }).toEqual({ caches: [first, `centring-${version}`], active: 'activated', pending: false });
       expect(await s.page.evaluate(() => (window as unknown as { inUse?: boolean }).inUse)).toBe(true);
 
       await s.page.reload();
       await waitIdle(s.page);
       expect(await s.page.$$('meta[name="build"]')).toHaveLength(1);
+      await expect.poll(cacheNames, { timeout: 20_000 }).toEqual([`centring-${version}`]);
     });
+  });
+
+  it('leaves a page of the old build what it has not fetched yet, offline, under names the new build no longer has', async () => {
+    const second = await secondBuild();
+    const firstAssets = await readdir(join(DIST, 'assets'));
+    const exifReader = firstAssets.find((f) => /^exifReader-[\w-]+\.js$/.test(f))!;
+    expect((await readdir(join(second, 'assets'))).includes(exifReader)).toBe(false);
+    try {
+      await overInstalledCopy(
+        async (s, cacheNames, { version }) => {
+          // The new worker takes over the page in use.
+          await s.page.evaluate(async () => {
+            const taken = new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+            await (await navigator.serviceWorker.getRegistration())!.update();
+            await taken;
+          });
+          expect(await cacheNames()).toHaveLength(2);
+          // The browser's own HTTP cache, which may hold them too, is not to be counted on: it is cleared
+          // with the history and emptied when space runs short. The worker's cache is then the one copy.
+          await (await s.context.newCDPSession(s.page)).send('Network.clearBrowserCache');
+          // The optician goes on measuring with no network: the photo's lens is read by the old build's EXIF reader.
+          await s.context.setOffline(true);
+          await startMeasurement(s);
+          const fetched = (): Promise<number[]> =>
+            s.page.evaluate(
+              (name) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith(name)).map((e) => (e as PerformanceResourceTiming).responseStatus),
+              exifReader,
+            );
+          await expect.poll(fetched).toEqual([200]);
+          expect(await s.page.$eval('#modal', (d) => (d as HTMLDialogElement).open)).toBe(false);
+
+          // The next start runs the new build, from its own cache; the old one goes with its last page.
+          await s.page.reload();
+          await waitIdle(s.page);
+          expect(await s.page.$eval('script[type="module"]', (e) => (e as HTMLScriptElement).src)).toMatch(/-2\.js$/);
+          await expect.poll(cacheNames, { timeout: 20_000 }).toEqual([`centring-${version}`]);
+        },
+        (root) => replaceWith(root, second),
+      );
+    } finally {
+      await rm(second, { recursive: true, force: true });
+    }
   });
 
   it('that fails to install leaves no cache of its own beside the one in use', async () => {

@@ -149,6 +149,46 @@ describe('saving a canvas', () => {
     expect(await answerDialog(s.page)).toBe(message);
     await s.context.close();
   });
+
+  // Where the browser offers a share sheet for files, the picture goes there first.
+  it.each([
+    ['a share sheet the optician closed says nothing and downloads nothing', 'AbortError', null, null],
+    ['a share the browser refuses is downloaded instead, and said', 'NotAllowedError', 'front.png', 'Frontal Photo Saved in Gallery!'],
+    ['a canvas that gives no picture is told as a failure', 'no picture', null, 'The photo could not be saved. Please try again.'],
+  ] as const)('%s', async (_name, outcome, downloaded, message) => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    await s.page.evaluate((o) => {
+      const w = window as unknown as { asked: number };
+      w.asked = 0;
+      if (o === 'no picture') {
+        HTMLCanvasElement.prototype.toBlob = function (done) {
+          w.asked++;
+          done(null);
+        };
+        return;
+      }
+      Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+      Object.defineProperty(navigator, 'share', {
+        value: () => {
+          w.asked++;
+          return Promise.reject(new DOMException('The share did not happen.', o));
+        },
+        configurable: true,
+      });
+    }, outcome);
+    const downloads: string[] = [];
+    s.page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await tap(s, '#saveFrontPhoto');
+    await s.page.waitForFunction(() => (window as unknown as { asked: number }).asked === 1);
+    if (message) expect(await answerDialog(s.page)).toBe(message);
+    else {
+      await s.page.waitForTimeout(300);
+      expect(await s.page.$eval('#modal', (d) => (d as HTMLDialogElement).open)).toBe(false);
+    }
+    expect(downloads).toEqual(downloaded ? [downloaded] : []);
+    await s.context.close();
+  });
 });
 
 /** Asks the drawing worker what it holds of each photo. */

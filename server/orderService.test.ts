@@ -398,10 +398,11 @@ describe('the stand-alone order service', () => {
 
   function run(
     env: Record<string, string>,
-    as: { uid?: number; gid?: number } = {},
+    { heldToModes = false } = {},
   ): Promise<{ code: number | null; out: string; err: string; child: ReturnType<typeof spawn> }> {
-    return new Promise((resolve) => {
-      const child = spawn(process.execPath, [ordersMjs], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...as });
+    const [command, ...args] = [...(heldToModes ? withoutOverride : []), process.execPath, ordersMjs];
+    return new Promise((resolve, reject) => {
+      const child = spawn(command!, args, { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
       let err = '';
       child.stdout.on('data', (c) => {
@@ -411,6 +412,7 @@ describe('the stand-alone order service', () => {
       });
       child.stderr.on('data', (c) => (err += c));
       child.on('exit', (code) => resolve({ code, out, err, child }));
+      child.once('error', (e) => reject(new Error(`cannot run ${command}: ${e.message}`)));
     });
   }
 
@@ -428,8 +430,13 @@ describe('the stand-alone order service', () => {
     expect(err).toMatch(message);
   });
 
-  // Root may write any file, so as root the service runs as nobody here.
-  const other = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  // Root writes any file whatever its mode, by the capabilities that override
+  // the file modes. As root the service runs without them (setpriv, of
+  // util-linux), so a mode denies it what it denies the file's owner; being
+  // the same user, it still reads the checkout and node wherever they lie,
+  // a folder only root may enter included.
+  const withoutOverride =
+    process.getuid?.() === 0 ? ['setpriv', '--inh-caps=-all', '--ambient-caps=-all', '--bounding-set=-dac_override,-dac_read_search,-fowner', '--'] : [];
   it.each([
     ['a read-only file', 0o777, 0o444],
     ['a read-only folder', 0o555, 0o666],
@@ -440,7 +447,7 @@ describe('the stand-alone order service', () => {
     await new Promise((done) => setTimeout(done, 50));
     chmodSync(file, fileMode);
     chmodSync(folder, folderMode);
-    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file }, other);
+    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file }, { heldToModes: true });
     try {
       expect(started.code).toBe(1);
       expect(started.err.trimEnd().split('\n')).toEqual([

@@ -5,6 +5,7 @@
 //   ORDERS_ALLOWED_ORIGINS; TLS_CERT_FILE and TLS_KEY_FILE for HTTPS, which
 //   a page served over HTTPS needs to post here at all.
 
+import { messageOf } from './errors.mjs';
 import { allowedHostsFromEnv, hostChecker, refuseForeignHost } from './hosts.mjs';
 import { capConnections } from './limits.mjs';
 import { ORDER_PATH, listenSettingsFromEnv, orderServiceFromEnv } from './orderService.mjs';
@@ -18,7 +19,7 @@ try {
   orders = await orderServiceFromEnv();
 } catch (err) {
   // A setting that is wrong, or a database that cannot be opened: say which, and don't start.
-  console.error(`order service not started: ${err.message}`);
+  console.error(`order service not started: ${messageOf(err)}`);
   process.exit(1);
 }
 

@@ -2,6 +2,7 @@
 // hold. The table is made at start; each insert takes a pooled connection.
 
 import pg from 'pg';
+import { failureReason } from './errors.mjs';
 import { INSERT_COLUMNS, insertSql, orderColumns } from './orderStore.mjs';
 
 // Waiting for a pooled connection stops well inside the time an answer may
@@ -10,7 +11,10 @@ const CONNECT_TIMEOUT_MS = 1500;
 // Less than this left is not worth starting an insert for.
 const LEAST_LEFT_MS = 20;
 
-/** The address with its password blanked, for messages. */
+/**
+ * The address with its password blanked, for messages.
+ * @param {string} url
+ */
 export function shownDatabaseUrl(url) {
   try {
     const u = new URL(url);
@@ -21,6 +25,10 @@ export function shownDatabaseUrl(url) {
   }
 }
 
+/**
+ * @param {string} databaseUrl
+ * @returns {Promise<import('./orderStore.mjs').OrderStore & { pool: pg.Pool }>}
+ */
 export async function openPgOrders(databaseUrl, { maxConnections = 10 } = {}) {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
@@ -28,7 +36,7 @@ export async function openPgOrders(databaseUrl, { maxConnections = 10 } = {}) {
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   });
   // An idle connection the server drops must not take the process down.
-  pool.on('error', (err) => console.error(`order service: database connection lost: ${err.code ?? err.name}: ${err.message}`));
+  pool.on('error', (err) => console.error(`order service: database connection lost: ${failureReason(err)}`));
   try {
     await pool.query(
       `CREATE TABLE IF NOT EXISTS orders (
@@ -62,7 +70,7 @@ export async function openPgOrders(databaseUrl, { maxConnections = 10 } = {}) {
         const { rowCount } = await client.query(insert, INSERT_COLUMNS.map((c) => row[c]));
         return rowCount ? 'stored' : 'repeat';
       } catch (err) {
-        return { failed: `${err.code ?? err.name}: ${err.message}` };
+        return { failed: failureReason(err) };
       } finally {
         client?.release();
       }

@@ -8,15 +8,32 @@
 
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { messageOf } from './errors.mjs';
 import { fileCache } from './fileCache.mjs';
 import { cacheControl, readBuildOrigins, securityHeaders } from './headers.mjs';
 import { allowedHostsFromEnv, hostChecker, refuseForeignHost } from './hosts.mjs';
 import { LIMITS, capConnections } from './limits.mjs';
 import { createAppServer, listen, startRedirect, tlsFromEnv } from './transport.mjs';
+/** @import { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
+/** @import { Limits } from './limits.mjs' */
+/** @import { Tls } from './transport.mjs' */
+
+/**
+ * What a route's handler is given besides the request and its response.
+ * @typedef {{ url: URL, root: string, files: ReturnType<typeof fileCache> }} RouteContext
+ */
+/**
+ * A route: `method` '*' matches any method; `prefix` the path and all below it.
+ * @typedef {object} Route
+ * @property {string} method
+ * @property {string} prefix
+ * @property {(req: IncomingMessage, res: ServerResponse, ctx: RouteContext) => unknown} handler
+ */
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const DEFAULT_ROOT = resolve(here, '..', 'dist');
 
+/** @type {Record<string, string>} */
 export const MIME = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -36,12 +53,24 @@ export const MIME = {
 // { method, prefix, handler }; method '*' matches any method. The handler gets
 // (req, res, ctx) where ctx = { url, root, files } and url is the parsed
 // request URL.
+/** @type {Route[]} */
 const globalRoutes = [];
 
+/**
+ * @param {string} method
+ * @param {string} prefix
+ * @param {Route['handler']} handler
+ */
 export function addRoute(method, prefix, handler) {
   globalRoutes.push({ method: method.toUpperCase(), prefix, handler });
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string} body
+ * @param {OutgoingHttpHeaders} headers
+ */
 function send(res, status, body, headers = {}) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
   res.end(body);
@@ -51,6 +80,8 @@ function send(res, status, body, headers = {}) {
  * Map a URL path onto a file under root, or null if it cannot be one.
  * Decoding happens before normalising so that %2e%2e and %2f tricks are
  * resolved the same way a literal "../" would be, and then refused.
+ * @param {string} root
+ * @param {string} urlPath
  */
 export function resolveInside(root, urlPath) {
   let decoded;
@@ -65,7 +96,7 @@ export function resolveInside(root, urlPath) {
   return file.startsWith(root + sep) ? file : null;
 }
 
-const typeOf = (file) => MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+const typeOf = (/** @type {string} */ file) => MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 /** The codings the client takes, from its Accept-Encoding, those with q=0 left out. */
 function acceptedCodings(header = '') {
@@ -78,7 +109,11 @@ function acceptedCodings(header = '') {
   return taken;
 }
 
-/** Whether If-None-Match names this tag (or is "*"); W/ prefixes compare weakly, as the header asks. */
+/**
+ * Whether If-None-Match names this tag (or is "*"); W/ prefixes compare weakly, as the header asks.
+ * @param {string | undefined} header
+ * @param {string} etag
+ */
 function notModified(header, etag) {
   if (header === undefined) return false;
   return header.split(',').some((t) => {
@@ -91,6 +126,9 @@ function notModified(header, etag) {
  * One byte range of a file `size` bytes long, from a Range header: `{ start,
  * end }` (inclusive), 'unsatisfiable', or null to send the whole file (no
  * header, another unit, several ranges, or nonsense).
+ * @param {string | undefined} header
+ * @param {number} size
+ * @returns {{ start: number, end: number } | 'unsatisfiable' | null}
  */
 export function byteRange(header, size) {
   const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
@@ -108,13 +146,14 @@ export function byteRange(header, size) {
   return start >= size || size === 0 ? 'unsatisfiable' : { start, end };
 }
 
+/** @type {Route['handler']} */
 async function staticFiles(req, res, { url, root, files }) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return send(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD' });
   }
   const file = resolveInside(root, url.pathname);
-  const type = file && typeOf(file);
-  const entry = file && (await files.get(file, type));
+  const type = file ? typeOf(file) : '';
+  const entry = file ? await files.get(file, type) : null;
   // Directories are never listed; a trailing slash already asked for the
   // index.html inside, so anything else that isn't a file is a miss.
   if (!entry) return send(res, 404, 'Not Found\n');
@@ -123,7 +162,7 @@ async function staticFiles(req, res, { url, root, files }) {
   const ranged = req.headers.range !== undefined && (req.headers['if-range'] === undefined || req.headers['if-range'] === entry.identity.etag);
   const codings = ranged ? new Set() : acceptedCodings(req.headers['accept-encoding']);
   const coding = entry.br && codings.has('br') ? 'br' : entry.gzip && codings.has('gzip') ? 'gzip' : 'identity';
-  const { body, etag } = entry[coding];
+  const { body, etag } = entry[coding] ?? entry.identity;
   const headers = {
     ETag: etag,
     // Pages and sw.js must be revalidated so a new build is picked up at
@@ -149,6 +188,11 @@ async function staticFiles(req, res, { url, root, files }) {
   res.end(req.method === 'HEAD' ? undefined : part);
 }
 
+/**
+ * @param {Route} route
+ * @param {string} method
+ * @param {string} pathname
+ */
 function matches(route, method, pathname) {
   if (route.method !== '*' && route.method !== method) return false;
   return pathname === route.prefix || pathname.startsWith(route.prefix.endsWith('/') ? route.prefix : route.prefix + '/');
@@ -159,6 +203,7 @@ function matches(route, method, pathname) {
  * when `tls` ({ cert, key }) is given. Only requests for loopback names,
  * `host` and `allowedHosts` are answered; `limits` bounds slow clients (see
  * limits.mjs).
+ * @param {{ root?: string, port?: number, host?: string, routes?: (Omit<Route, 'method'> & { method?: string })[], allowedHosts?: string[], limits?: Limits, tls?: Tls | null }} [options]
  */
 export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1', routes = [], allowedHosts = [], limits = LIMITS, tls = null } = {}) {
   const absRoot = resolve(root);
@@ -208,7 +253,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     }
     orders = await orderServiceFromEnv();
   } catch (err) {
-    console.error(`not started: ${err.message}`);
+    console.error(`not started: ${messageOf(err)}`);
     process.exit(1);
   }
   let url;
@@ -219,7 +264,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       console.log(`Plain HTTP at ${redirect.url}/ is redirected to HTTPS`);
     }
   } catch (err) {
-    console.error(`not started: ${err.message}`);
+    console.error(`not started: ${messageOf(err)}`);
     process.exit(1);
   }
   console.log(`Serving ${DEFAULT_ROOT} at ${url}/`);

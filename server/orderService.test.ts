@@ -7,15 +7,18 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 // @ts-expect-error -- plain JS without a declaration file.
-import { ORDER_FIELDS, ORDER_PATH, createOrderService, orderRoute, orderSettingsFromEnv } from './orderService.mjs';
+import { ORDER_FIELDS, ORDER_PATH, createOrderService, openOrderService, orderRoute, orderSettingsFromEnv } from './orderService.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
 import { startServer } from './serve.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
 import { shownDatabaseUrl } from './pgOrders.mjs';
 import Database from 'better-sqlite3';
-import { BACKENDS, POSTGRES_URL, type Backend } from './testBackends';
+import pg from 'pg';
+import { BACKENDS, POSTGRES_URL, scratchDatabase, type Backend } from './testBackends';
 import { SEND_FIELD_NAMES } from '../src/database/model/send';
 
 const dir = mkdtempSync(join(tmpdir(), 'orders-test-'));
@@ -314,16 +317,21 @@ describe.each(BACKENDS)('over $name', (chosen) => {
 });
 
 describe('a SQLite file from before repeats were recognised', () => {
-  it('keeps its rows, gains the digest and recognises repeats of new orders', async () => {
-    const file = join(dir, 'older.sqlite');
+  /** A file as the service made it then; with `repeat`, holding the same order twice, as it could store it then. */
+  function olderFile(name: string, { repeat = false } = {}): string {
+    const file = join(dir, name);
     const older = new Database(file);
     older.exec(
       `CREATE TABLE orders (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL, ${ORDER_FIELDS.map((f: string) => `${f} ${f === 'n' ? 'INTEGER' : 'TEXT'} NOT NULL`).join(', ')})`,
     );
     const insertOld = older.prepare(`INSERT INTO orders (received_at, ${ORDER_FIELDS.join(', ')}) VALUES ('2025-01-01T00:00:00.000Z', ${ORDER_FIELDS.map(() => '?').join(', ')})`);
-    // The same order twice, as the service could store it then.
-    for (let i = 0; i < 2; i++) insertOld.run(...ORDER_FIELDS.map((f: string) => (f === 'n' ? 3 : ORDER[f])));
+    if (repeat) for (let i = 0; i < 2; i++) insertOld.run(...ORDER_FIELDS.map((f: string) => (f === 'n' ? 3 : ORDER[f])));
     older.close();
+    return file;
+  }
+
+  it('keeps its rows, gains the digest and recognises repeats of new orders', async () => {
+    const file = olderFile('older.sqlite', { repeat: true });
 
     const service = createOrderService({ dbFile: file });
     const own = await startServer({ root: dir, port: 0, routes: [orderRoute(service)] });
@@ -341,6 +349,33 @@ describe('a SQLite file from before repeats were recognised', () => {
       { n: 4, digested: 1 },
     ]);
     reader.close();
+  });
+
+  it('is brought up to date by three services starting on it at the same moment', async () => {
+    const file = olderFile('older-shared.sqlite');
+    // Threads of their own, each with its own connection, set to open the file at one moment.
+    const at = Date.now() + 300;
+    const starts = [1, 2, 3].map(
+      () =>
+        new Promise<string>((resolve) => {
+          const worker = new Worker(
+            `const { parentPort, workerData } = require('node:worker_threads');
+            import(workerData.module).then(async ({ createOrderService }) => {
+              await new Promise((done) => setTimeout(done, workerData.at - Date.now()));
+              try {
+                await createOrderService({ dbFile: workerData.file }).close();
+                parentPort.postMessage('started');
+              } catch (err) {
+                parentPort.postMessage(err.message);
+              }
+            });`,
+            { eval: true, workerData: { module: pathToFileURL(join(import.meta.dirname, 'orderService.mjs')).href, file, at } },
+          );
+          worker.once('message', (m: string) => resolve(m));
+          worker.once('error', (err) => resolve(err.message));
+        }),
+    );
+    expect(await Promise.all(starts)).toEqual(['started', 'started', 'started']);
   });
 });
 
@@ -361,6 +396,57 @@ describe('a store that keeps failing', () => {
       logged.mockRestore();
       await own.close();
       await service.close();
+    }
+  });
+});
+
+describe.skipIf(!POSTGRES_URL)('several services on one PostgreSQL', () => {
+  it('start at the same moment on an empty database, each serves, and an order sent to all of them is kept once', async () => {
+    const database = scratchDatabase(POSTGRES_URL);
+    await database.make();
+    const opened = await Promise.allSettled([1, 2, 3].map(() => openOrderService({ databaseUrl: database.url })));
+    const services = opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    const servers: { url: string; close(): Promise<void> }[] = [];
+    try {
+      expect(opened.map((o) => (o.status === 'fulfilled' ? 'started' : String(o.reason)))).toEqual(['started', 'started', 'started']);
+      for (const service of services) servers.push(await startServer({ root: dir, port: 0, routes: [orderRoute(service)] }));
+      const post = async (base: string, body: string) =>
+        (await fetch(base + ORDER_PATH, { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body })).json();
+      expect(await Promise.all(servers.map((s, i) => post(s.url, orderBody({ n: String(10 + i) }))))).toEqual([true, true, true]);
+      expect(await Promise.all(servers.map((s) => post(s.url, orderBody())))).toEqual([true, true, true]);
+      const reader = new pg.Client({ connectionString: database.url });
+      await reader.connect();
+      try {
+        const { rows } = await reader.query('SELECT n FROM orders ORDER BY n');
+        expect(rows.map((r) => Number(r.n))).toEqual([3, 10, 11, 12]);
+      } finally {
+        await reader.end();
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      await Promise.all(services.map((s: { close(): Promise<void> }) => s.close()));
+      await database.drop();
+    }
+  });
+
+  it('starts over a table that is up to date while another session holds it locked', async () => {
+    const database = scratchDatabase(POSTGRES_URL);
+    await database.make();
+    const first = await openOrderService({ databaseUrl: database.url });
+    const holder = new pg.Client({ connectionString: database.url });
+    await holder.connect();
+    try {
+      // As a long write or a backup would hold it; making an index or a
+      // column again would wait for it.
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE orders IN EXCLUSIVE MODE');
+      const second = await openOrderService({ databaseUrl: database.url });
+      await second.close();
+    } finally {
+      await holder.query('ROLLBACK');
+      await holder.end();
+      await first.close();
+      await database.drop();
     }
   });
 });

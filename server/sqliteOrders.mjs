@@ -34,24 +34,29 @@ function openSchema(dbFile) {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    db.exec(
-      `CREATE TABLE IF NOT EXISTS orders (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        received_at TEXT NOT NULL,
-        ${orderColumns('TEXT', 'INTEGER').join(',\n        ')},
-        digest TEXT
-      )`,
-    );
-    // Files from before repeats were recognised have no digest column; their
-    // rows keep a NULL digest, which the unique index lets stand side by side.
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('orders');
-    if (!columns.includes('digest')) db.exec('ALTER TABLE orders ADD COLUMN digest TEXT');
-    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS orders_digest ON orders (digest)');
-    // SQLite opens a file it may not write read-only without a word, and a
-    // table that is already there needs no write: without this, a read-only
-    // file or folder (or a full disk) would start a service that fails every
-    // order. Writing the header's user version back commits one real page.
-    db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
+    // One write transaction from the first look on: two services starting
+    // on one old file would otherwise both find no digest column, and the
+    // second to add it would fail.
+    db.transaction(() => {
+      db.exec(
+        `CREATE TABLE IF NOT EXISTS orders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          received_at TEXT NOT NULL,
+          ${orderColumns('TEXT', 'INTEGER').join(',\n          ')},
+          digest TEXT
+        )`,
+      );
+      // Files from before repeats were recognised have no digest column; their
+      // rows keep a NULL digest, which the unique index lets stand side by side.
+      const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('orders');
+      if (!columns.includes('digest')) db.exec('ALTER TABLE orders ADD COLUMN digest TEXT');
+      db.exec('CREATE UNIQUE INDEX IF NOT EXISTS orders_digest ON orders (digest)');
+      // SQLite opens a file it may not write read-only without a word, and a
+      // table that is already there needs no write: without this, a read-only
+      // file or folder (or a full disk) would start a service that fails every
+      // order. Writing the header's user version back commits one real page.
+      db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
+    }).immediate();
   } catch (err) {
     db.close();
     throw startFailure(dbFile, err);

@@ -10,6 +10,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { clientOf } from './clients.mjs';
 import { messageOf } from './errors.mjs';
 import { ORDER_FIELDS, orderRow } from './orderStore.mjs';
 /** @import { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
@@ -105,7 +106,8 @@ function readBody(req, limit) {
       }
     });
     req.once('end', () => (size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
-    req.once('error', () => reject(new CutOff(`upload cut off after ${size} bytes`)));
+    // The client named as the connection bounds knew it: behind a trusted proxy, the one it forwarded.
+    req.once('error', () => reject(new CutOff(`upload from ${clientOf(req)} cut off after ${size} bytes`)));
   });
 }
 

@@ -16,6 +16,8 @@ import { ORDER_FIELDS, ORDER_PATH, createOrderService, openOrderService, orderRo
 import { startServer } from './serve.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
 import { shownDatabaseUrl } from './pgOrders.mjs';
+// @ts-expect-error -- plain JS without a declaration file.
+import { parseTrustedProxies } from './clients.mjs';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { BACKENDS, POSTGRES_URL, scratchDatabase, type Backend } from './testBackends';
@@ -23,6 +25,8 @@ import { SEND_FIELD_NAMES } from '../src/database/model/send';
 
 const dir = mkdtempSync(join(tmpdir(), 'orders-test-'));
 const ALLOWED = 'https://shop.example:8443';
+// A reverse proxy in front of the service, as the tests' raw clients connect from it.
+const PROXY = '127.0.0.2';
 writeFileSync(join(dir, 'index.html'), '<!doctype html><title>shop</title>');
 
 let backend: Backend;
@@ -99,7 +103,7 @@ describe.each(BACKENDS)('over $name', (chosen) => {
   beforeAll(async () => {
     backend = chosen;
     const service = await backend.open({ allowedOrigins: [ALLOWED + '/'] });
-    server = await startServer({ root: dir, port: 0, routes: [orderRoute(service)] });
+    server = await startServer({ root: dir, port: 0, routes: [orderRoute(service)], trustedProxies: parseTrustedProxies(PROXY) });
   });
   afterAll(async () => {
     await server?.close();
@@ -261,18 +265,23 @@ describe.each(BACKENDS)('over $name', (chosen) => {
   });
 
   describe('an upload cut off halfway', () => {
-    it('logs one line, stores nothing and keeps taking orders', async () => {
+    it.each([
+      { what: 'a client', from: '127.0.0.1', forwarded: '', client: '127.0.0.1' },
+      { what: 'a client that claims to be forwarded', from: '127.0.0.1', forwarded: 'X-Forwarded-For: 203.0.113.7\r\n', client: '127.0.0.1' },
+      { what: 'a trusted proxy', from: PROXY, forwarded: 'X-Forwarded-For: 203.0.113.7\r\n', client: '203.0.113.7' },
+      { what: 'a trusted proxy by Forwarded', from: PROXY, forwarded: 'Forwarded: for="[2001:db8::7]:4711"\r\n', client: '2001:db8::7' },
+    ])('from $what logs one line naming $client, stores nothing and keeps taking orders', async ({ from, forwarded, client }) => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
-        const socket = connect(server.port, '127.0.0.1');
+        const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: from });
         await new Promise((done) => socket.once('connect', done));
         socket.write(
-          `POST ${ORDER_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: 2000\r\n\r\n` + orderBody().slice(0, 100),
+          `POST ${ORDER_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n${forwarded}Content-Type: ${FORM_TYPE}\r\nContent-Length: 2000\r\n\r\n` + orderBody().slice(0, 100),
         );
         await new Promise((done) => setTimeout(done, 50));
         socket.destroy();
         await vi.waitFor(() => expect(logged).toHaveBeenCalled());
-        expect(logged.mock.calls).toEqual([[expect.stringMatching(/^order service: upload cut off after 100 bytes$/)]]);
+        expect(logged.mock.calls).toEqual([[`order service: upload from ${client} cut off after 100 bytes`]]);
       } finally {
         logged.mockRestore();
       }
@@ -401,7 +410,7 @@ describe('a store that keeps failing', () => {
 });
 
 describe.skipIf(!POSTGRES_URL)('several services on one PostgreSQL', () => {
-  it('start at the same moment on an empty database, each serves, and an order sent to all of them is kept once', async () => {
+  it('start at the same moment on an empty database, each serves, and an order sent to all of them at once is kept once', async () => {
     const database = scratchDatabase(POSTGRES_URL);
     await database.make();
     const opened = await Promise.allSettled([1, 2, 3].map(() => openOrderService({ databaseUrl: database.url })));
@@ -413,7 +422,9 @@ describe.skipIf(!POSTGRES_URL)('several services on one PostgreSQL', () => {
       const post = async (base: string, body: string) =>
         (await fetch(base + ORDER_PATH, { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body })).json();
       expect(await Promise.all(servers.map((s, i) => post(s.url, orderBody({ n: String(10 + i) }))))).toEqual([true, true, true]);
-      expect(await Promise.all(servers.map((s) => post(s.url, orderBody())))).toEqual([true, true, true]);
+      // A tablet resending while its first posts are still on their way, each copy to another instance.
+      const copies = Array.from({ length: 30 }, (_, i) => post(servers[i % servers.length]!.url, orderBody()));
+      expect(await Promise.all(copies)).toEqual(copies.map(() => true));
       const reader = new pg.Client({ connectionString: database.url });
       await reader.connect();
       try {
@@ -508,6 +519,7 @@ describe('the stand-alone order service', () => {
     [{ ORDERS_PORT: '70000' }, /ORDERS_PORT: not a port number/],
     [{ ALLOWED_HOSTS: 'shop.example, https://lab.example/' }, /ALLOWED_HOSTS: not a host name: https:\/\/lab.example\//],
     [{ ORDERS_DATABASE_URL: 'mysql://lab.example/orders' }, /ORDERS_DATABASE_URL: not a postgres:\/\/ address/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES: not an address or CIDR range: 10\.0\.0\.0\/33/],
     // Nothing listens on port 1: the start stops with the reason, the password not in it.
     [{ ORDERS_DATABASE_URL: 'postgres://lab:s3cret@127.0.0.1:1/orders' }, /^order service not started: .*ECONNREFUSED(?![^]*s3cret)/],
   ])('does not start with %j', async (env, message) => {

@@ -8,6 +8,7 @@
 
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NO_PROXIES, trustedProxiesFromEnv } from './clients.mjs';
 import { messageOf } from './errors.mjs';
 import { fileCache } from './fileCache.mjs';
 import { cacheControl, readBuildOrigins, securityHeaders } from './headers.mjs';
@@ -15,6 +16,7 @@ import { allowedHostsFromEnv, hostChecker, refuseForeignHost } from './hosts.mjs
 import { LIMITS, capConnections } from './limits.mjs';
 import { createAppServer, listen, startRedirect, tlsFromEnv } from './transport.mjs';
 /** @import { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
+/** @import { TrustedProxies } from './clients.mjs' */
 /** @import { Limits } from './limits.mjs' */
 /** @import { Tls } from './transport.mjs' */
 
@@ -202,10 +204,10 @@ function matches(route, method, pathname) {
  * Serves `root` on `host`:`port`, `routes` in front of the files, over HTTPS
  * when `tls` ({ cert, key }) is given. Only requests for loopback names,
  * `host` and `allowedHosts` are answered; `limits` bounds slow clients (see
- * limits.mjs).
- * @param {{ root?: string, port?: number, host?: string, routes?: (Omit<Route, 'method'> & { method?: string })[], allowedHosts?: string[], limits?: Limits, tls?: Tls | null }} [options]
+ * limits.mjs), those behind `trustedProxies` each by its own address.
+ * @param {{ root?: string, port?: number, host?: string, routes?: (Omit<Route, 'method'> & { method?: string })[], allowedHosts?: string[], limits?: Limits, tls?: Tls | null, trustedProxies?: TrustedProxies }} [options]
  */
-export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1', routes = [], allowedHosts = [], limits = LIMITS, tls = null } = {}) {
+export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1', routes = [], allowedHosts = [], limits = LIMITS, tls = null, trustedProxies = NO_PROXIES } = {}) {
   const absRoot = resolve(root);
   const local = routes.map((r) => ({ ...r, method: (r.method ?? '*').toUpperCase() }));
   const files = fileCache(absRoot);
@@ -234,7 +236,7 @@ export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1',
     }
   });
 
-  capConnections(server, limits);
+  capConnections(server, limits, { trustedProxies });
 
   return listen(server, { port, host, scheme: tls ? 'https' : 'http' });
 }
@@ -242,10 +244,11 @@ export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1',
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   // Loaded only here: the order service needs SQLite, the static server alone doesn't.
   const { ORDER_PATH, listenSettingsFromEnv, orderRoute, orderServiceFromEnv } = await import('./orderService.mjs');
-  let host, port, allowedHosts, tls, redirectPort, orders;
+  let host, port, allowedHosts, trustedProxies, tls, redirectPort, orders;
   try {
     ({ host, port } = listenSettingsFromEnv(process.env, 'PORT', 8080));
     allowedHosts = allowedHostsFromEnv(process.env);
+    trustedProxies = trustedProxiesFromEnv(process.env);
     tls = tlsFromEnv(process.env);
     if (process.env.HTTP_REDIRECT_PORT?.trim()) {
       if (!tls) throw new Error('HTTP_REDIRECT_PORT: there is no HTTPS address to redirect to without TLS_CERT_FILE and TLS_KEY_FILE');
@@ -258,9 +261,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   }
   let url;
   try {
-    ({ url, port } = await startServer({ host, port, allowedHosts, tls, routes: [orderRoute(orders)] }));
+    ({ url, port } = await startServer({ host, port, allowedHosts, trustedProxies, tls, routes: [orderRoute(orders)] }));
     if (redirectPort !== undefined) {
-      const redirect = await startRedirect({ host, port: redirectPort, httpsPort: port, allowedHosts });
+      const redirect = await startRedirect({ host, port: redirectPort, httpsPort: port, allowedHosts, trustedProxies });
       console.log(`Plain HTTP at ${redirect.url}/ is redirected to HTTPS`);
     }
   } catch (err) {

@@ -11,12 +11,14 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createSecureServer } from 'node:http2';
 import { createSecureContext } from 'node:tls';
+import { NO_PROXIES } from './clients.mjs';
 import { errorCode, messageOf } from './errors.mjs';
 import { hostChecker, refuseForeignHost } from './hosts.mjs';
 import { LIMITS, capConnections, serverOptions } from './limits.mjs';
 /** @import { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http' */
 /** @import { Http2SecureServer, Http2ServerRequest, Http2ServerResponse, Http2Session } from 'node:http2' */
 /** @import { Socket } from 'node:net' */
+/** @import { TrustedProxies } from './clients.mjs' */
 /** @import { Limits } from './limits.mjs' */
 
 /**
@@ -180,9 +182,9 @@ export function listen(server, { port, host, scheme }) {
  * Plain HTTP on `port` that answers every request for one of our names with
  * a permanent redirect to the same path on the HTTPS port, and any other
  * name as the app's server does (421).
- * @param {{ host?: string, port?: number, httpsPort: number, allowedHosts?: string[], limits?: Limits }} options
+ * @param {{ host?: string, port?: number, httpsPort: number, allowedHosts?: string[], limits?: Limits, trustedProxies?: TrustedProxies }} options
  */
-export function startRedirect({ host = '127.0.0.1', port = 0, httpsPort, allowedHosts = [], limits = LIMITS }) {
+export function startRedirect({ host = '127.0.0.1', port = 0, httpsPort, allowedHosts = [], limits = LIMITS, trustedProxies = NO_PROXIES }) {
   const isOurs = hostChecker({ host, allowedHosts });
   const server = createHttpServer(serverOptions(limits), (req, res) => {
     if (refuseForeignHost(isOurs, req, res)) return;
@@ -198,6 +200,6 @@ export function startRedirect({ host = '127.0.0.1', port = 0, httpsPort, allowed
     res.writeHead(308, { Location: location, 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(`${location}\n`);
   });
-  capConnections(server, limits);
+  capConnections(server, limits, { trustedProxies });
   return listen(server, { port, host, scheme: 'http' });
 }

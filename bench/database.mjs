@@ -2,6 +2,7 @@
 // list and appending a record with a big database stored, and how many
 // posts the order service takes from a loopback client.
 
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -205,14 +206,17 @@ const IN_FLIGHT = 8;
 const POSTS_PER_SECOND_AT_LEAST = 300;
 const P99_AT_MOST_MS = 50;
 
-/** Posts POSTS orders, IN_FLIGHT at a time, to `service` mounted as `npm start` mounts it. */
-async function postOrders(label, service, count) {
-  const root = await mkdtemp(join(tmpdir(), 'bench-orders-root-'));
-  const server = await startServer({ root, port: 0, routes: [orderRoute(service)] });
-  const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+/**
+ * Posts POSTS orders, `inFlight` at a time, to the order services at
+ * `bases`, each in turn as a load balancer would spread them; checks that
+ * every one was stored once (`count` reads the table) and resolves with
+ * posts per second and the 99th-percentile latency.
+ */
+async function postOrders(label, bases, count, inFlight = IN_FLIGHT) {
+  const agents = bases.map(() => new Agent({ keepAlive: true, maxSockets: inFlight }));
   const enc = (s) => encodeURIComponent(s).replace(/%20/g, '+');
   // `round` keeps each run's orders apart from the last one's, so none is a repeat.
-  const round = Date.now();
+  const round = `${Date.now()}-${label}`;
   const body = (i) =>
     ORDER_FIELDS.map((f) => `${f}=${enc(f === 'n' ? String(i + 1) : f === 'name' ? `Cliente ${round}-${i} & Figli` : f === 'bvd' ? '12.0 mm' : '31.5')}`).join('&');
   const post = (i) =>
@@ -220,8 +224,8 @@ async function postOrders(label, service, count) {
       const data = body(i);
       const t0 = performance.now();
       const req = request(
-        `${server.url}${ORDER_PATH}`,
-        { method: 'POST', agent, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'Content-Length': Buffer.byteLength(data) } },
+        `${bases[i % bases.length]}${ORDER_PATH}`,
+        { method: 'POST', agent: agents[i % bases.length], headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'Content-Length': Buffer.byteLength(data) } },
         (res) => {
           let text = '';
           res.setEncoding('utf8');
@@ -239,27 +243,81 @@ async function postOrders(label, service, count) {
     let next = 0;
     const start = performance.now();
     await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
+      Array.from({ length: inFlight }, async () => {
         while (next < POSTS) latencies.push(await post(next++));
       }),
     );
     const seconds = (performance.now() - start) / 1000;
     const stored = (await count()) - before;
     if (stored !== POSTS) throw new Error(`${label}: ${stored} orders stored, not ${POSTS}`);
-    printRow(`orders ${label}: ${IN_FLIGHT} in flight`, POSTS / seconds, 'posts/s', { atLeast: POSTS_PER_SECOND_AT_LEAST });
-    printRow(`orders ${label}: latency p99`, quantile99(latencies), 'ms', P99_AT_MOST_MS);
+    return { perSecond: POSTS / seconds, p99: quantile99(latencies) };
   } finally {
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
+  }
+}
+
+/** `service` mounted as `npm start` mounts it, for `run(base)`. */
+async function mounted(service, run) {
+  const root = await mkdtemp(join(tmpdir(), 'bench-orders-root-'));
+  const server = await startServer({ root, port: 0, routes: [orderRoute(service)] });
+  try {
+    return await run(server.url);
+  } finally {
     await server.close();
     await rm(root, { recursive: true, force: true });
   }
 }
 
+/** Prints a run's posts per second and p99 against the targets; `p99Target` null for none. */
+function printOrders(label, inFlight, { perSecond, p99 }, p99Target = P99_AT_MOST_MS) {
+  printRow(`orders ${label}: ${inFlight} in flight`, perSecond, 'posts/s', { atLeast: POSTS_PER_SECOND_AT_LEAST });
+  printRow(`orders ${label}: latency p99`, p99, 'ms', p99Target ?? undefined);
+}
+
+/**
+ * `count` stand-alone order services (server/orders.mjs, a process each) on
+ * the PostgreSQL database at `databaseUrl`: their addresses and how to stop them.
+ */
+async function orderProcesses(count, databaseUrl) {
+  const children = [];
+  const stop = () => Promise.all(children.map((child) => (child.exitCode === null ? new Promise((done) => child.once('exit', done).kill('SIGTERM')) : null)));
+  try {
+    const bases = await Promise.all(
+      Array.from({ length: count }, () => {
+        const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'server', 'orders.mjs')], {
+          env: { PATH: process.env.PATH ?? '', ORDERS_PORT: '0', ORDERS_DATABASE_URL: databaseUrl },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        children.push(child);
+        return new Promise((resolve, reject) => {
+          let out = '';
+          child.stdout.on('data', (c) => {
+            out += c;
+            const at = /Order service at (http:\/\/\S+?)\/office/.exec(out);
+            if (at) resolve(at[1]);
+          });
+          child.once('exit', (code) => reject(new Error(`order service exited with code ${code}`)));
+        });
+      }),
+    );
+    return { bases, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+// A lab's instances behind a load balancer take many shops' posts at once.
+// Their latency is mostly the wait in that queue, so it is shown beside
+// one instance's rather than held to the single client's target.
+const LAB_IN_FLIGHT = 48;
+
 export async function orderThroughput() {
   const dir = await mkdtemp(join(tmpdir(), 'bench-orders-'));
   const sqlite = createOrderService({ dbFile: join(dir, 'orders.sqlite') });
   try {
-    await postOrders('SQLite', sqlite, async () => sqlite.db.prepare('SELECT COUNT(*) AS c FROM orders').get().c);
+    const sqliteCount = async () => sqlite.db.prepare('SELECT COUNT(*) AS c FROM orders').get().c;
+    printOrders('SQLite', IN_FLIGHT, await mounted(sqlite, (base) => postOrders('SQLite', [base], sqliteCount)));
   } finally {
     await sqlite.close();
     await rm(dir, { recursive: true, force: true });
@@ -280,14 +338,32 @@ export async function orderThroughput() {
   const url = new URL(adminUrl);
   url.pathname = '/' + name;
   await admin(`CREATE DATABASE ${name}`);
+  const reader = new pg.Pool({ connectionString: url.toString(), max: 1 });
   try {
     const postgres = await openOrderService({ databaseUrl: url.toString() });
+    const pgCount = async () => Number((await reader.query('SELECT COUNT(*) AS c FROM orders')).rows[0].c);
     try {
-      await postOrders('PostgreSQL', postgres, async () => Number((await postgres.pool.query('SELECT COUNT(*) AS c FROM orders')).rows[0].c));
+      printOrders('PostgreSQL', IN_FLIGHT, await mounted(postgres, (base) => postOrders('PostgreSQL', [base], pgCount)));
     } finally {
       await postgres.close();
     }
+    // As a lab runs it: stand-alone services, one and then two on the one
+    // database, the posts spread over them in turn.
+    const lab = {};
+    for (const instances of [1, 2]) {
+      const label = `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`;
+      const { bases, stop } = await orderProcesses(instances, url.toString());
+      try {
+        lab[instances] = await postOrders(label, bases, pgCount, LAB_IN_FLIGHT);
+      } finally {
+        await stop();
+      }
+      printOrders(label, LAB_IN_FLIGHT, lab[instances], null);
+    }
+    printRow('orders PostgreSQL: 2 instances / 1, posts/s', lab[2].perSecond / lab[1].perSecond, 'x');
+    printRow('orders PostgreSQL: 2 instances / 1, p99', lab[2].p99 / lab[1].p99, 'x');
   } finally {
+    await reader.end();
     await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   }
 }

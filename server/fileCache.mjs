@@ -15,14 +15,32 @@ const gz = promisify(gzip);
 // Below this a compressed copy saves less than its headers cost.
 const COMPRESS_FROM_BYTES = 256;
 
-/** Media types worth compressing: scripts, styles, pages, SVG, JSON and the manifest. */
+/**
+ * One coding of a file: its bytes and their tag.
+ * @typedef {{ body: Buffer, etag: string }} Coded
+ */
+/**
+ * A file as it may be sent: as it is, and compressed where that is smaller.
+ * @typedef {{ identity: Coded, br?: Coded, gzip?: Coded }} Entry
+ */
+
+/**
+ * Media types worth compressing: scripts, styles, pages, SVG, JSON and the manifest.
+ * @param {string} type
+ */
 export function compressible(type) {
   return /^(text\/|image\/svg\+xml|application\/(manifest\+)?json)/.test(type);
 }
 
-const tag = (bytes, suffix = '') => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}${suffix}"`;
+const tag = (/** @type {Buffer} */ bytes, suffix = '') => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}${suffix}"`;
 
+/**
+ * @param {Buffer} body
+ * @param {string} type
+ * @returns {Promise<Entry>}
+ */
 async function encode(body, type) {
+  /** @type {Entry} */
   const entry = { identity: { body, etag: tag(body) } };
   if (!compressible(type) || body.length < COMPRESS_FROM_BYTES) return entry;
   const [br, gzipped] = await Promise.all([
@@ -36,7 +54,7 @@ async function encode(body, type) {
 }
 
 /** Whether a path below the build names a hidden file or folder, such as the build's own `.origins.json`. */
-const hidden = (below) => below.split(sep).some((part) => part.startsWith('.'));
+const hidden = (/** @type {string} */ below) => below.split(sep).some((part) => part.startsWith('.'));
 
 /**
  * `get(file, type)` resolves with `{ identity, br?, gzip? }` (each
@@ -44,11 +62,18 @@ const hidden = (below) => below.split(sep).some((part) => part.startsWith('.'));
  * path lies inside `root`: a symbolic link out of the build is not followed.
  * Hidden files are the build's bookkeeping, not the app's, and are never
  * served either.
+ * @param {string} root
  */
 export function fileCache(root) {
   const realRoot = realpath(root).catch(() => null);
+  /** @type {Map<string, { version: string, ready: Promise<Entry | null> }>} */
   const entries = new Map();
 
+  /**
+   * @param {string} file
+   * @param {string} type
+   * @returns {Promise<Entry | null>}
+   */
   async function get(file, type) {
     const inside = await realRoot;
     let real;
@@ -72,9 +97,12 @@ export function fileCache(root) {
     return ready;
   }
 
-  /** Reads and compresses every file now, so the first visit does not wait for it. */
+  /**
+   * Reads and compresses every file now, so the first visit does not wait for it.
+   * @param {(file: string) => string} typeOf
+   */
   async function warm(typeOf) {
-    const walk = async (dir) => {
+    const walk = async (/** @type {string} */ dir) => {
       for (const item of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
         const path = join(dir, item.name);
         if (item.isDirectory()) await walk(path);

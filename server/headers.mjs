@@ -8,15 +8,27 @@ import { join } from 'node:path';
 // built app talks to, taken from its own settings.
 export const ORIGINS_FILE = '.origins.json';
 
-/** `{ map, orderService, pictures }` from the build in `root`; none when it is missing. */
+/**
+ * The foreign origins the built app talks to, by what for.
+ * @typedef {{ map?: string[], orderService?: string[], pictures?: string[] }} BuildOrigins
+ */
+
+/**
+ * `{ map, orderService, pictures }` from the build in `root`; none when it is missing.
+ * @param {string} root
+ * @returns {Required<BuildOrigins>}
+ */
 export function readBuildOrigins(root) {
+  /** @type {Record<string, unknown>} */
   let parsed = {};
   try {
-    parsed = JSON.parse(readFileSync(join(root, ORIGINS_FILE), 'utf8'));
+    const read = JSON.parse(readFileSync(join(root, ORIGINS_FILE), 'utf8'));
+    if (read && typeof read === 'object') parsed = read;
   } catch {
     /* a folder that is not a build, or an older one: the app's own origin only */
   }
-  const origins = (v) => (Array.isArray(v) ? v : []).filter((o) => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o));
+  const origins = (/** @type {unknown} */ v) =>
+    /** @type {string[]} */ ((Array.isArray(v) ? v : []).filter((o) => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o)));
   return { map: origins(parsed.map), orderService: origins(parsed.orderService), pictures: origins(parsed.pictures) };
 }
 
@@ -25,9 +37,10 @@ export function readBuildOrigins(root) {
  * images, the Italian contacts pictures come from the lens maker's site.
  * Nothing may frame the app, and forms and requests go to the app's own
  * origin and the order service's.
+ * @param {BuildOrigins} [origins]
  */
 export function contentSecurityPolicy({ map = [], orderService = [], pictures = [] } = {}) {
-  const list = (...sources) => sources.flat().join(' ');
+  const list = (/** @type {(string | string[])[]} */ ...sources) => sources.flat().join(' ');
   return [
     `default-src 'self'`,
     `script-src 'self'`,
@@ -45,6 +58,7 @@ export function contentSecurityPolicy({ map = [], orderService = [], pictures = 
   ].join('; ');
 }
 
+/** @param {BuildOrigins} origins */
 export function securityHeaders(origins) {
   return {
     'Content-Security-Policy': contentSecurityPolicy(origins),
@@ -58,7 +72,10 @@ export function securityHeaders(origins) {
 // the content hash.
 const HASHED = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
-/** A file whose name changes with its content may be kept for a year; anything else is asked after each time. */
+/**
+ * A file whose name changes with its content may be kept for a year; anything else is asked after each time.
+ * @param {string} pathname
+ */
 export function cacheControl(pathname) {
   return HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

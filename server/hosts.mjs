@@ -2,9 +2,14 @@
 // resolves to this machine (DNS rebinding) would otherwise count as the
 // app's own origin, since the order service compares Origin with Host.
 
+/** @import { IncomingMessage, ServerResponse } from 'node:http' */
+
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
 
-/** A host name as it appears in a Host header: lower case, IPv6 in brackets, no port. */
+/**
+ * A host name as it appears in a Host header: lower case, IPv6 in brackets, no port.
+ * @param {string} text
+ */
 function hostName(text) {
   const t = String(text).trim().toLowerCase();
   if (!t) return null;
@@ -31,19 +36,26 @@ export function allowedHostsFromEnv(env = process.env) {
     });
 }
 
-/** `(hostHeader) => boolean` for a server listening on `host` that also answers for `allowedHosts`. */
+/**
+ * `(hostHeader) => boolean` for a server listening on `host` that also answers for `allowedHosts`.
+ * @param {{ host?: string, allowedHosts?: string[] }} [options]
+ * @returns {(header: string | undefined) => boolean}
+ */
 export function hostChecker({ host, allowedHosts = [] } = {}) {
-  const names = new Set([...LOOPBACK, host, ...allowedHosts].filter(Boolean).map(hostName).filter(Boolean));
+  const names = new Set([...LOOPBACK, host ?? '', ...allowedHosts].filter(Boolean).map(hostName).filter(Boolean));
   return (header) => {
     const name = header === undefined ? null : hostName(header);
     return name !== null && names.has(name);
   };
 }
 
-/** How many Host headers came; Node keeps only the first in `headers`. */
+/**
+ * How many Host headers came; Node keeps only the first in `headers`.
+ * @param {IncomingMessage} req
+ */
 function hostHeaders(req) {
   let count = 0;
-  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host') count++;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i]?.toLowerCase() === 'host') count++;
   return count;
 }
 
@@ -62,6 +74,11 @@ function targetAuthority(target = '/') {
   }
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string} text
+ */
 function refuse(res, status, text) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
   res.end(text);
@@ -73,11 +90,15 @@ function refuse(res, status, text) {
  * 400 for two Host headers (a proxy and this server could each read another)
  * or a target that is not a path or an http address, 421 when the Host (or
  * HTTP/2's :authority) or the absolute-form target's name is not ours.
+ * @param {(header: string | undefined) => boolean} isOurs
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
  */
 export function refuseForeignHost(isOurs, req, res) {
   const authority = targetAuthority(req.url);
   if (hostHeaders(req) > 1 || authority === null) return refuse(res, 400, 'Bad Request\n');
-  const host = req.headers.host ?? req.headers[':authority'];
+  const pseudo = req.headers[':authority'];
+  const host = req.headers.host ?? (Array.isArray(pseudo) ? pseudo[0] : pseudo);
   if (isOurs(host) && (authority === undefined || isOurs(authority))) return false;
   return refuse(res, 421, 'Misdirected Request\n');
 }

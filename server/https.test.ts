@@ -231,6 +231,7 @@ describe('npm start’s server', () => {
   it.each([
     [{ TLS_CERT_FILE: '/nowhere/cert.pem', TLS_KEY_FILE: '/nowhere/key.pem' }, 'not started: TLS_CERT_FILE: cannot read /nowhere/cert.pem (ENOENT)\n'],
     [{ HTTP_REDIRECT_PORT: '8080' }, 'not started: HTTP_REDIRECT_PORT: there is no HTTPS address to redirect to without TLS_CERT_FILE and TLS_KEY_FILE\n'],
+    [{ TRUSTED_PROXIES: '10.0.0.0/8, lb.lab.example' }, 'not started: TRUSTED_PROXIES: not an address or CIDR range: lb.lab.example\n'],
   ])('does not start with %j, and says why in one line', async (env, line) => {
     const { code, out, err } = await run('serve.mjs', env);
     expect([code, out, err]).toEqual([1, '', line]);

@@ -1,6 +1,20 @@
 // Bounds on slow or greedy clients, the same for every server started here.
 
-export const LIMITS = Object.freeze({
+import { NO_PROXIES, canonicalAddress, noteClient } from './clients.mjs';
+
+/** @import { IncomingMessage, ServerResponse } from 'node:http' */
+/** @import { Socket } from 'node:net' */
+/** @import { AppServer } from './transport.mjs' */
+/** @import { TrustedProxies } from './clients.mjs' */
+/**
+ * @typedef {object} Limits
+ * @property {number} headersTimeoutMs
+ * @property {number} requestTimeoutMs
+ * @property {number} maxConnectionsPerAddress
+ * @property {number} [maxConnections]
+ */
+
+export const LIMITS = Object.freeze(/** @type {Required<Limits>} */ ({
   // Headers must be complete within this; a whole request (16 KB at most
   // for an order) within the longer time.
   headersTimeoutMs: 10_000,
@@ -11,12 +25,13 @@ export const LIMITS = Object.freeze({
   // Over every address: well inside the 1024 open files a process may
   // hold by default, the database's included.
   maxConnections: 512,
-});
+}));
 
 /**
  * Options for http.createServer. Node looks for expired requests only every
  * connectionsCheckingInterval, 30 s unless told, which would let a slow
  * client hold its connection well past the timeouts.
+ * @param {Limits} limits
  */
 export function serverOptions(limits = LIMITS) {
   return {
@@ -27,79 +42,148 @@ export function serverOptions(limits = LIMITS) {
 }
 
 /**
- * Bounds the open connections, per address and over all. A new connection
- * past a bound makes room by closing the oldest waiting connection (of its
- * address, or of any address past the overall bound): one that has not
- * finished its headers, or a kept-alive one between requests. Refusing the
- * newcomer instead would let one slow machine lock out every tablet behind
- * the same shop address. A request whose headers came is never cut for a
- * newcomer; only when every connection is answering one is the newcomer
- * closed.
+ * Bounds the open connections, per client address and over all. A new
+ * connection past a bound makes room by closing the oldest waiting
+ * connection (of its address, or of any address past the overall bound):
+ * one that has not finished its headers, or a kept-alive one between
+ * requests. Refusing the newcomer instead would let one slow machine lock
+ * out every tablet behind the same shop address. A request whose headers
+ * came is never cut for a newcomer; only when every connection is answering
+ * one is the newcomer closed.
+ *
+ * A connection from one of `trustedProxies` carries the requests of many
+ * clients: it counts over all but for no address, and each request on it
+ * counts for the client it came from (see clients.mjs) while it is
+ * answered. A client at its bound with no waiting connection to give up has
+ * such a request answered 503 here, with Retry-After; the proxy's
+ * connection, which other clients' requests share, stays open.
  *
  * Connections are known by their peer's address and port, which the TCP
  * socket of the 'connection' event and the socket a request reports share
  * also under TLS; a connection is busy while any request on it is open, so
  * several streams on one HTTP/2 connection count the same way.
+ *
+ * The request handlers the server has now are run only for the requests
+ * these bounds let through, so call this once the handler is set.
+ * @template {AppServer} S
+ * @param {S} server
+ * @param {Limits} limits
+ * @param {{ trustedProxies?: TrustedProxies }} [options]
+ * @returns {S}
  */
-export function capConnections(server, { maxConnectionsPerAddress, maxConnections = Infinity } = LIMITS) {
+export function capConnections(server, { maxConnectionsPerAddress, maxConnections = Infinity } = LIMITS, { trustedProxies = NO_PROXIES } = {}) {
+  /**
+   * What counts for one address: its own connections, and the requests its
+   * proxies bring.
+   * @typedef {{ count: number, waiting: Set<Connection> }} Group
+   * @typedef {{ key: string, address: string, group: Group | null, socket: Socket, busy: number }} Connection
+   */
   // Waiting connections, oldest first: over all, and per address. A Set keeps
   // insertion order, so taking one out and back in makes it the newest.
+  /** @type {Set<Connection>} */
   const waiting = new Set();
+  /** @type {Map<string, Group>} */
   const byAddress = new Map();
+  /** @type {Map<string, Connection>} */
   const byPeer = new Map();
 
-  const oldest = (set) => set.values().next().value;
-  const peer = (socket) => `${socket.remoteAddress}|${socket.remotePort}`;
+  const oldest = (/** @type {Set<Connection>} */ set) => set.values().next().value;
+  const peer = (/** @type {Socket} */ socket) => `${socket.remoteAddress}|${socket.remotePort}`;
 
+  /** @param {string} address */
+  function join(address) {
+    let group = byAddress.get(address);
+    if (!group) byAddress.set(address, (group = { count: 0, waiting: new Set() }));
+    group.count++;
+    return group;
+  }
+  /**
+   * @param {string} address
+   * @param {Group} group
+   */
+  function leave(address, group) {
+    if (--group.count === 0 && byAddress.get(address) === group) byAddress.delete(address);
+  }
+  /** @param {Connection} c */
   function wait(c) {
     waiting.add(c);
-    c.group.waiting.add(c);
+    c.group?.waiting.add(c);
   }
+  /** @param {Connection} c */
   function unwait(c) {
     waiting.delete(c);
-    c.group.waiting.delete(c);
+    c.group?.waiting.delete(c);
   }
+  /** @param {Connection} c */
   function release(c) {
     if (byPeer.get(c.key) !== c) return;
     byPeer.delete(c.key);
     unwait(c);
-    if (--c.group.count === 0) byAddress.delete(c.address);
+    if (c.group) leave(c.address, c.group);
   }
+  /** @param {Connection} c */
   function evict(c) {
     release(c);
     c.socket.destroy();
   }
+  /**
+   * Whether one more may count for `address`, having closed its oldest
+   * waiting connection where it was at its bound.
+   * @param {string} address
+   */
+  function roomFor(address) {
+    const group = byAddress.get(address);
+    if (!group || group.count < maxConnectionsPerAddress) return true;
+    const victim = oldest(group.waiting);
+    if (victim) evict(victim);
+    return victim !== undefined;
+  }
 
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const group = byAddress.get(address) ?? { count: 0, waiting: new Set() };
-    if (group.count >= maxConnectionsPerAddress) {
-      const victim = oldest(group.waiting);
-      if (!victim) return socket.destroy();
-      evict(victim);
-    }
+  server.on('connection', (/** @type {Socket} */ socket) => {
+    const address = canonicalAddress(socket.remoteAddress ?? '') ?? '';
+    const proxy = trustedProxies.has(address);
+    if (!proxy && !roomFor(address)) return socket.destroy();
     if (byPeer.size >= maxConnections) {
       const victim = oldest(waiting);
       if (!victim) return socket.destroy();
       evict(victim);
     }
-    byAddress.set(address, group);
-    group.count++;
-    const c = { key: peer(socket), address, group, socket, busy: 0 };
+    /** @type {Connection} */
+    const c = { key: peer(socket), address, group: proxy ? null : join(address), socket, busy: 0 };
     byPeer.set(c.key, c);
     wait(c);
     socket.once('close', () => release(c));
   });
 
-  // Ahead of the app's own handler, which may answer at once.
-  server.prependListener('request', (req, res) => {
+  /**
+   * Counts a request in, or answers it 503 when its proxy's client has no room.
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
+  function admit(req, res) {
+    const client = noteClient(req, trustedProxies);
     const c = byPeer.get(peer(req.socket));
-    if (!c) return;
+    if (!c) return true;
+    // A proxy's connection: the request counts for its client while it is answered.
+    const counted = c.group ? null : roomFor(client) ? join(client) : undefined;
+    if (counted === undefined) {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '5' });
+      res.end('Service Unavailable\n');
+      return false;
+    }
     c.busy++;
     unwait(c);
     res.once('close', () => {
+      if (counted) leave(client, counted);
       if (--c.busy === 0 && byPeer.get(c.key) === c) wait(c);
     });
+    return true;
+  }
+
+  const handlers = server.listeners('request');
+  server.removeAllListeners('request');
+  server.on('request', (/** @type {IncomingMessage} */ req, /** @type {ServerResponse} */ res) => {
+    if (admit(req, res)) for (const handler of handlers) Reflect.apply(handler, server, [req, res]);
   });
   return server;
 }

@@ -10,7 +10,12 @@
 
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { clientOf } from './clients.mjs';
+import { messageOf } from './errors.mjs';
 import { ORDER_FIELDS, orderRow } from './orderStore.mjs';
+/** @import { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
+/** @import { Order, OrderStore, SaveResult } from './orderStore.mjs' */
+/** @import { Route } from './serve.mjs' */
 import { openPgOrders } from './pgOrders.mjs';
 import { openSqliteOrders } from './sqliteOrders.mjs';
 
@@ -32,6 +37,11 @@ const ECHO_LIMIT = 64;
 const JSON_TYPE = 'application/json';
 
 class Refusal extends Error {
+  /**
+   * @param {number} status
+   * @param {string} message
+   * @param {OutgoingHttpHeaders} headers
+   */
   constructor(status, message, headers = {}) {
     super(message);
     this.status = status;
@@ -39,11 +49,15 @@ class Refusal extends Error {
   }
 }
 
+/** @param {string} text */
 function echo(text) {
   return text.length > ECHO_LIMIT ? text.slice(0, ECHO_LIMIT) + '…' : text;
 }
 
-/** The media type must be a form; a charset, if given, must be UTF-8 since that is how it is decoded. */
+/**
+ * The media type must be a form; a charset, if given, must be UTF-8 since that is how it is decoded.
+ * @param {IncomingMessage} req
+ */
 function checkContentType(req) {
   const header = req.headers['content-type'] ?? '';
   const [essence = '', ...params] = header.split(';').map((p) => p.trim());
@@ -69,15 +83,21 @@ const DRAIN_LIMIT_BYTES = 1 << 20;
 /** The client went away before its body was complete. */
 class CutOff extends Error {}
 
-/** The whole body as text, or a 400 Refusal once it is longer than `limit` bytes. */
+/**
+ * The whole body as text, or a 400 Refusal once it is longer than `limit` bytes.
+ * @param {IncomingMessage} req
+ * @param {number} limit
+ * @returns {Promise<string>}
+ */
 function readBody(req, limit) {
   const tooLarge = () => new Refusal(400, `body is larger than ${limit} bytes`, { Connection: 'close' });
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit + DRAIN_LIMIT_BYTES) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    req.on('data', (chunk) => {
+    req.on('data', (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
       else if (size > limit + DRAIN_LIMIT_BYTES) {
@@ -86,7 +106,8 @@ function readBody(req, limit) {
       }
     });
     req.once('end', () => (size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
-    req.once('error', () => reject(new CutOff(`upload cut off after ${size} bytes`)));
+    // The client named as the connection bounds knew it: behind a trusted proxy, the one it forwarded.
+    req.once('error', () => reject(new CutOff(`upload from ${clientOf(req)} cut off after ${size} bytes`)));
   });
 }
 
@@ -97,10 +118,15 @@ function readBody(req, limit) {
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
 
-const codePoint = (c) => 'U+' + c.codePointAt(0).toString(16).toUpperCase().padStart(4, '0');
+const codePoint = (/** @type {string} */ c) => 'U+' + (c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
 
-/** The record as column values, or a Refusal naming the first thing wrong with it. */
+/**
+ * The record as column values, or a Refusal naming the first thing wrong with it.
+ * @param {string} body
+ * @returns {Order}
+ */
 export function parseOrder(body) {
+  /** @type {Record<string, string>} */
   const record = {};
   for (const [key, value] of new URLSearchParams(body)) {
     if (!KNOWN.has(key)) throw new Refusal(400, `unknown field: ${echo(key)}`);
@@ -108,32 +134,35 @@ export function parseOrder(body) {
     record[key] = value;
   }
   for (const f of ORDER_FIELDS) {
-    if (!Object.hasOwn(record, f)) throw new Refusal(400, `missing field: ${f}`);
-    const control = (f === 'name' ? NAME_CONTROL : CONTROL).exec(record[f]);
+    const value = Object.hasOwn(record, f) ? record[f] : undefined;
+    if (value === undefined) throw new Refusal(400, `missing field: ${f}`);
+    const control = (f === 'name' ? NAME_CONTROL : CONTROL).exec(value);
     if (control) throw new Refusal(400, `control character ${codePoint(control[0])} in field: ${f}`);
   }
   // The app sends its running number as String(n): plain digits, no sign,
   // no leading zero.
-  const n = /^[1-9][0-9]*$/.test(record.n) ? Number(record.n) : NaN;
+  const n = /^[1-9][0-9]*$/.test(record.n ?? '') ? Number(record.n) : NaN;
   if (!Number.isSafeInteger(n)) throw new Refusal(400, 'n must be a positive integer');
-  record.n = n;
-  return record;
+  return { ...record, n };
 }
 
 /**
  * Logs why orders could not be stored: the first time a reason comes up at
  * once, its repeats as one line per `everyMs` with their count. A full disk
  * fails every post, and a line each would bury the log (and fill the disk).
+ * @param {number} everyMs
  */
-function failureLog(everyMs, log = (line) => console.error(line)) {
+function failureLog(everyMs, log = (/** @type {string} */ line) => console.error(line)) {
   // reason -> repeats in the current window; null while nothing fails.
+  /** @type {Map<string, number> | null} */
   let repeats = null;
+  /** @type {NodeJS.Timeout | null} */
   let timer = null;
 
   /** Logs the window's repeats; the reasons that had any. */
   function report() {
     const held = repeats ?? new Map();
-    clearTimeout(timer);
+    if (timer) clearTimeout(timer);
     repeats = timer = null;
     const still = [...held].filter(([, count]) => count > 0);
     for (const [reason, count] of still) {
@@ -142,6 +171,7 @@ function failureLog(everyMs, log = (line) => console.error(line)) {
     return still.map(([reason]) => reason);
   }
 
+  /** @param {string[]} reasons */
   function openWindow(reasons) {
     repeats = new Map(reasons.map((reason) => [reason, 0]));
     timer = setTimeout(() => {
@@ -153,8 +183,10 @@ function failureLog(everyMs, log = (line) => console.error(line)) {
   }
 
   return {
+    /** @param {string} reason */
     failed(reason) {
-      if (repeats?.has(reason)) return void repeats.set(reason, repeats.get(reason) + 1);
+      const count = repeats?.get(reason);
+      if (repeats && count !== undefined) return void repeats.set(reason, count + 1);
       log(`order service: could not store an order: ${reason}`);
       if (repeats) repeats.set(reason, 0);
       else openWindow([reason]);
@@ -168,6 +200,12 @@ function failureLog(everyMs, log = (line) => console.error(line)) {
   };
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {unknown} value
+ * @param {OutgoingHttpHeaders} headers
+ */
 function sendJson(res, status, value, headers = {}) {
   const body = JSON.stringify(value);
   res.writeHead(status, {
@@ -184,6 +222,8 @@ function sendJson(res, status, value, headers = {}) {
  * Whether a request with this Origin comes from the page's own origin. The
  * scheme is left out on purpose: behind a TLS-terminating proxy the Host is
  * still the page's, but this server only ever sees plain HTTP.
+ * @param {string} origin
+ * @param {string | undefined} host
  */
 function isSameOrigin(origin, host) {
   if (!host) return false;
@@ -195,8 +235,28 @@ function isSameOrigin(origin, host) {
 }
 
 /**
+ * @typedef {object} ServiceOptions
+ * @property {string[]} [allowedOrigins] origins besides the page's own whose pages may post
+ * @property {number} [maxBodyBytes] the longest body taken
+ * @property {number} [failureLogMs] how often repeats of a failure are logged
+ */
+/**
+ * The service as a server mounts it; `db` (SQLite) or `pool` (PostgreSQL)
+ * is a connection of its own for reading the orders.
+ * @typedef {object} OrderService
+ * @property {(req: IncomingMessage, res: ServerResponse) => Promise<void>} handler
+ * @property {OrderStore['kind']} kind
+ * @property {string} where
+ * @property {OrderStore['db']} [db]
+ * @property {OrderStore['pool']} [pool]
+ * @property {() => Promise<void>} close
+ */
+
+/**
  * The service over SQLite, opened at once: `{ handler, db, close }`, `db`
  * being a connection of its own for reading the orders.
+ * @param {ServiceOptions & { dbFile?: string }} [options]
+ * @returns {OrderService}
  */
 export function createOrderService({ dbFile, allowedOrigins = [], maxBodyBytes = 16384, failureLogMs } = {}) {
   if (typeof dbFile !== 'string' || dbFile === '') throw new TypeError('dbFile must be a file path');
@@ -207,6 +267,8 @@ export function createOrderService({ dbFile, allowedOrigins = [], maxBodyBytes =
 /**
  * The service over PostgreSQL when `databaseUrl` is given (its table made
  * before this resolves), over the SQLite file `dbFile` otherwise.
+ * @param {ServiceOptions & { dbFile?: string, databaseUrl?: string }} [options]
+ * @returns {Promise<OrderService>}
  */
 export async function openOrderService({ databaseUrl, dbFile, allowedOrigins = [], maxBodyBytes = 16384, failureLogMs } = {}) {
   if (!databaseUrl) return createOrderService({ dbFile, allowedOrigins, maxBodyBytes, failureLogMs });
@@ -217,16 +279,26 @@ export async function openOrderService({ databaseUrl, dbFile, allowedOrigins = [
 // Repeats of a failure are logged as one line per this long.
 const FAILURE_LOG_MS = 10_000;
 
+/** @param {{ allowedOrigins: string[], maxBodyBytes: number, failureLogMs?: number }} options */
 function checkedOptions({ allowedOrigins, maxBodyBytes, failureLogMs = FAILURE_LOG_MS }) {
   if (!Number.isSafeInteger(maxBodyBytes) || maxBodyBytes <= 0) throw new TypeError('maxBodyBytes must be a positive integer');
   if (!(failureLogMs > 0)) throw new TypeError('failureLogMs must be a positive number');
   return { allowed: new Set(allowedOrigins.map(parseOrigin)), maxBodyBytes, failureLogMs };
 }
 
+/**
+ * @param {OrderStore} orders
+ * @param {ReturnType<typeof checkedOptions>} options
+ * @returns {OrderService}
+ */
 function serviceOver(orders, { allowed, maxBodyBytes, failureLogMs }) {
   const failures = failureLog(failureLogMs);
 
-  /** CORS headers for this request, or a Refusal for a foreign origin. */
+  /**
+   * CORS headers for this request, or a Refusal for a foreign origin.
+   * @param {IncomingMessage} req
+   * @returns {Record<string, string>}
+   */
   function corsFor(req) {
     const origin = req.headers.origin;
     if (origin === undefined || isSameOrigin(origin, req.headers.host)) return {};
@@ -234,9 +306,14 @@ function serviceOver(orders, { allowed, maxBodyBytes, failureLogMs }) {
     throw new Refusal(403, 'origin not allowed');
   }
 
-  /** Whether the order is stored now, having been stored before included. */
+  /**
+   * Whether the order is stored now, having been stored before included.
+   * @param {Order} record
+   */
   async function store(record) {
+    /** @type {NodeJS.Timeout | undefined} */
     let timer;
+    /** @type {Promise<SaveResult>} */
     const late = new Promise((resolve) => {
       timer = setTimeout(resolve, ANSWER_WITHIN_MS, { failed: `no answer from the database within ${ANSWER_WITHIN_MS} ms` });
     });
@@ -250,7 +327,12 @@ function serviceOver(orders, { allowed, maxBodyBytes, failureLogMs }) {
     return false;
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
   async function handler(req, res) {
+    /** @type {Record<string, string>} */
     let cors = {};
     try {
       cors = corsFor(req);
@@ -262,7 +344,8 @@ function serviceOver(orders, { allowed, maxBodyBytes, failureLogMs }) {
             : {}),
           Allow: 'POST, OPTIONS',
         });
-        return res.end();
+        res.end();
+        return;
       }
       if (req.method !== 'POST') throw new Refusal(405, 'method not allowed', { Allow: 'POST' });
       checkContentType(req);
@@ -273,7 +356,8 @@ function serviceOver(orders, { allowed, maxBodyBytes, failureLogMs }) {
       if (err instanceof CutOff) {
         // Nobody is left to answer; one line, not a stack, as this happens.
         console.error(`order service: ${err.message}`);
-        return res.destroy();
+        res.destroy();
+        return;
       }
       if (!(err instanceof Refusal)) throw err;
       // A refused body may still be arriving; don't read the rest of it.
@@ -296,6 +380,8 @@ function serviceOver(orders, { allowed, maxBodyBytes, failureLogMs }) {
 /**
  * A route for serve.mjs. Its routes match by prefix, so anything below the
  * order path is turned away here rather than treated as an order.
+ * @param {Pick<OrderService, 'handler'>} service
+ * @returns {Route}
  */
 export function orderRoute(service, path = ORDER_PATH) {
   return {
@@ -310,6 +396,7 @@ export function orderRoute(service, path = ORDER_PATH) {
  * An origin as browsers send it in the Origin header (lower-case host, no
  * default port, no path), or an Error for anything else, such as a full
  * address with a path or a typo in the scheme.
+ * @param {unknown} text
  */
 export function parseOrigin(text) {
   const o = String(text).trim().replace(/\/+$/, '');
@@ -346,7 +433,7 @@ export function orderSettingsFromEnv(env = process.env) {
       try {
         return parseOrigin(o);
       } catch (err) {
-        throw new Error(`ORDERS_ALLOWED_ORIGINS: ${err.message}`);
+        throw new Error(`ORDERS_ALLOWED_ORIGINS: ${messageOf(err)}`);
       }
     });
   return { dbFile, allowedOrigins, databaseUrl };
@@ -356,6 +443,9 @@ export function orderSettingsFromEnv(env = process.env) {
  * Where a stand-alone server listens: HOST (default loopback only) and the
  * port in `env[portVariable]` (0 picks a free one). A port that is not a
  * whole number from 0 to 65535 stops the start.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} portVariable
+ * @param {number} defaultPort
  */
 export function listenSettingsFromEnv(env, portVariable, defaultPort) {
   const host = env.HOST || '127.0.0.1';

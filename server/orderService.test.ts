@@ -7,19 +7,26 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 // @ts-expect-error -- plain JS without a declaration file.
-import { ORDER_FIELDS, ORDER_PATH, createOrderService, orderRoute, orderSettingsFromEnv } from './orderService.mjs';
+import { ORDER_FIELDS, ORDER_PATH, createOrderService, openOrderService, orderRoute, orderSettingsFromEnv } from './orderService.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
 import { startServer } from './serve.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
 import { shownDatabaseUrl } from './pgOrders.mjs';
+// @ts-expect-error -- plain JS without a declaration file.
+import { parseTrustedProxies } from './clients.mjs';
 import Database from 'better-sqlite3';
-import { BACKENDS, POSTGRES_URL, type Backend } from './testBackends';
+import pg from 'pg';
+import { BACKENDS, POSTGRES_URL, scratchDatabase, type Backend } from './testBackends';
 import { SEND_FIELD_NAMES } from '../src/database/model/send';
 
 const dir = mkdtempSync(join(tmpdir(), 'orders-test-'));
 const ALLOWED = 'https://shop.example:8443';
+// A reverse proxy in front of the service, as the tests' raw clients connect from it.
+const PROXY = '127.0.0.2';
 writeFileSync(join(dir, 'index.html'), '<!doctype html><title>shop</title>');
 
 let backend: Backend;
@@ -96,7 +103,7 @@ describe.each(BACKENDS)('over $name', (chosen) => {
   beforeAll(async () => {
     backend = chosen;
     const service = await backend.open({ allowedOrigins: [ALLOWED + '/'] });
-    server = await startServer({ root: dir, port: 0, routes: [orderRoute(service)] });
+    server = await startServer({ root: dir, port: 0, routes: [orderRoute(service)], trustedProxies: parseTrustedProxies(PROXY) });
   });
   afterAll(async () => {
     await server?.close();
@@ -258,18 +265,23 @@ describe.each(BACKENDS)('over $name', (chosen) => {
   });
 
   describe('an upload cut off halfway', () => {
-    it('logs one line, stores nothing and keeps taking orders', async () => {
+    it.each([
+      { what: 'a client', from: '127.0.0.1', forwarded: '', client: '127.0.0.1' },
+      { what: 'a client that claims to be forwarded', from: '127.0.0.1', forwarded: 'X-Forwarded-For: 203.0.113.7\r\n', client: '127.0.0.1' },
+      { what: 'a trusted proxy', from: PROXY, forwarded: 'X-Forwarded-For: 203.0.113.7\r\n', client: '203.0.113.7' },
+      { what: 'a trusted proxy by Forwarded', from: PROXY, forwarded: 'Forwarded: for="[2001:db8::7]:4711"\r\n', client: '2001:db8::7' },
+    ])('from $what logs one line naming $client, stores nothing and keeps taking orders', async ({ from, forwarded, client }) => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
-        const socket = connect(server.port, '127.0.0.1');
+        const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: from });
         await new Promise((done) => socket.once('connect', done));
         socket.write(
-          `POST ${ORDER_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: 2000\r\n\r\n` + orderBody().slice(0, 100),
+          `POST ${ORDER_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n${forwarded}Content-Type: ${FORM_TYPE}\r\nContent-Length: 2000\r\n\r\n` + orderBody().slice(0, 100),
         );
         await new Promise((done) => setTimeout(done, 50));
         socket.destroy();
         await vi.waitFor(() => expect(logged).toHaveBeenCalled());
-        expect(logged.mock.calls).toEqual([[expect.stringMatching(/^order service: upload cut off after 100 bytes$/)]]);
+        expect(logged.mock.calls).toEqual([[`order service: upload from ${client} cut off after 100 bytes`]]);
       } finally {
         logged.mockRestore();
       }
@@ -314,16 +326,21 @@ describe.each(BACKENDS)('over $name', (chosen) => {
 });
 
 describe('a SQLite file from before repeats were recognised', () => {
-  it('keeps its rows, gains the digest and recognises repeats of new orders', async () => {
-    const file = join(dir, 'older.sqlite');
+  /** A file as the service made it then; with `repeat`, holding the same order twice, as it could store it then. */
+  function olderFile(name: string, { repeat = false } = {}): string {
+    const file = join(dir, name);
     const older = new Database(file);
     older.exec(
       `CREATE TABLE orders (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL, ${ORDER_FIELDS.map((f: string) => `${f} ${f === 'n' ? 'INTEGER' : 'TEXT'} NOT NULL`).join(', ')})`,
     );
     const insertOld = older.prepare(`INSERT INTO orders (received_at, ${ORDER_FIELDS.join(', ')}) VALUES ('2025-01-01T00:00:00.000Z', ${ORDER_FIELDS.map(() => '?').join(', ')})`);
-    // The same order twice, as the service could store it then.
-    for (let i = 0; i < 2; i++) insertOld.run(...ORDER_FIELDS.map((f: string) => (f === 'n' ? 3 : ORDER[f])));
+    if (repeat) for (let i = 0; i < 2; i++) insertOld.run(...ORDER_FIELDS.map((f: string) => (f === 'n' ? 3 : ORDER[f])));
     older.close();
+    return file;
+  }
+
+  it('keeps its rows, gains the digest and recognises repeats of new orders', async () => {
+    const file = olderFile('older.sqlite', { repeat: true });
 
     const service = createOrderService({ dbFile: file });
     const own = await startServer({ root: dir, port: 0, routes: [orderRoute(service)] });
@@ -341,6 +358,33 @@ describe('a SQLite file from before repeats were recognised', () => {
       { n: 4, digested: 1 },
     ]);
     reader.close();
+  });
+
+  it('is brought up to date by three services starting on it at the same moment', async () => {
+    const file = olderFile('older-shared.sqlite');
+    // Threads of their own, each with its own connection, set to open the file at one moment.
+    const at = Date.now() + 300;
+    const starts = [1, 2, 3].map(
+      () =>
+        new Promise<string>((resolve) => {
+          const worker = new Worker(
+            `const { parentPort, workerData } = require('node:worker_threads');
+            import(workerData.module).then(async ({ createOrderService }) => {
+              await new Promise((done) => setTimeout(done, workerData.at - Date.now()));
+              try {
+                await createOrderService({ dbFile: workerData.file }).close();
+                parentPort.postMessage('started');
+              } catch (err) {
+                parentPort.postMessage(err.message);
+              }
+            });`,
+            { eval: true, workerData: { module: pathToFileURL(join(import.meta.dirname, 'orderService.mjs')).href, file, at } },
+          );
+          worker.once('message', (m: string) => resolve(m));
+          worker.once('error', (err) => resolve(err.message));
+        }),
+    );
+    expect(await Promise.all(starts)).toEqual(['started', 'started', 'started']);
   });
 });
 
@@ -361,6 +405,59 @@ describe('a store that keeps failing', () => {
       logged.mockRestore();
       await own.close();
       await service.close();
+    }
+  });
+});
+
+describe.skipIf(!POSTGRES_URL)('several services on one PostgreSQL', () => {
+  it('start at the same moment on an empty database, each serves, and an order sent to all of them at once is kept once', async () => {
+    const database = scratchDatabase(POSTGRES_URL);
+    await database.make();
+    const opened = await Promise.allSettled([1, 2, 3].map(() => openOrderService({ databaseUrl: database.url })));
+    const services = opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    const servers: { url: string; close(): Promise<void> }[] = [];
+    try {
+      expect(opened.map((o) => (o.status === 'fulfilled' ? 'started' : String(o.reason)))).toEqual(['started', 'started', 'started']);
+      for (const service of services) servers.push(await startServer({ root: dir, port: 0, routes: [orderRoute(service)] }));
+      const post = async (base: string, body: string) =>
+        (await fetch(base + ORDER_PATH, { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body })).json();
+      expect(await Promise.all(servers.map((s, i) => post(s.url, orderBody({ n: String(10 + i) }))))).toEqual([true, true, true]);
+      // A tablet resending while its first posts are still on their way, each copy to another instance.
+      const copies = Array.from({ length: 30 }, (_, i) => post(servers[i % servers.length]!.url, orderBody()));
+      expect(await Promise.all(copies)).toEqual(copies.map(() => true));
+      const reader = new pg.Client({ connectionString: database.url });
+      await reader.connect();
+      try {
+        const { rows } = await reader.query('SELECT n FROM orders ORDER BY n');
+        expect(rows.map((r) => Number(r.n))).toEqual([3, 10, 11, 12]);
+      } finally {
+        await reader.end();
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      await Promise.all(services.map((s: { close(): Promise<void> }) => s.close()));
+      await database.drop();
+    }
+  });
+
+  it('starts over a table that is up to date while another session holds it locked', async () => {
+    const database = scratchDatabase(POSTGRES_URL);
+    await database.make();
+    const first = await openOrderService({ databaseUrl: database.url });
+    const holder = new pg.Client({ connectionString: database.url });
+    await holder.connect();
+    try {
+      // As a long write or a backup would hold it; making an index or a
+      // column again would wait for it.
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE orders IN EXCLUSIVE MODE');
+      const second = await openOrderService({ databaseUrl: database.url });
+      await second.close();
+    } finally {
+      await holder.query('ROLLBACK');
+      await holder.end();
+      await first.close();
+      await database.drop();
     }
   });
 });
@@ -398,10 +495,11 @@ describe('the stand-alone order service', () => {
 
   function run(
     env: Record<string, string>,
-    as: { uid?: number; gid?: number } = {},
+    { heldToModes = false } = {},
   ): Promise<{ code: number | null; out: string; err: string; child: ReturnType<typeof spawn> }> {
-    return new Promise((resolve) => {
-      const child = spawn(process.execPath, [ordersMjs], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...as });
+    const [command, ...args] = [...(heldToModes ? withoutOverride : []), process.execPath, ordersMjs];
+    return new Promise((resolve, reject) => {
+      const child = spawn(command!, args, { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
       let err = '';
       child.stdout.on('data', (c) => {
@@ -411,6 +509,7 @@ describe('the stand-alone order service', () => {
       });
       child.stderr.on('data', (c) => (err += c));
       child.on('exit', (code) => resolve({ code, out, err, child }));
+      child.once('error', (e) => reject(new Error(`cannot run ${command}: ${e.message}`)));
     });
   }
 
@@ -420,6 +519,7 @@ describe('the stand-alone order service', () => {
     [{ ORDERS_PORT: '70000' }, /ORDERS_PORT: not a port number/],
     [{ ALLOWED_HOSTS: 'shop.example, https://lab.example/' }, /ALLOWED_HOSTS: not a host name: https:\/\/lab.example\//],
     [{ ORDERS_DATABASE_URL: 'mysql://lab.example/orders' }, /ORDERS_DATABASE_URL: not a postgres:\/\/ address/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES: not an address or CIDR range: 10\.0\.0\.0\/33/],
     // Nothing listens on port 1: the start stops with the reason, the password not in it.
     [{ ORDERS_DATABASE_URL: 'postgres://lab:s3cret@127.0.0.1:1/orders' }, /^order service not started: .*ECONNREFUSED(?![^]*s3cret)/],
   ])('does not start with %j', async (env, message) => {
@@ -428,8 +528,13 @@ describe('the stand-alone order service', () => {
     expect(err).toMatch(message);
   });
 
-  // Root may write any file, so as root the service runs as nobody here.
-  const other = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  // Root writes any file whatever its mode, by the capabilities that override
+  // the file modes. As root the service runs without them (setpriv, of
+  // util-linux), so a mode denies it what it denies the file's owner; being
+  // the same user, it still reads the checkout and node wherever they lie,
+  // a folder only root may enter included.
+  const withoutOverride =
+    process.getuid?.() === 0 ? ['setpriv', '--inh-caps=-all', '--ambient-caps=-all', '--bounding-set=-dac_override,-dac_read_search,-fowner', '--'] : [];
   it.each([
     ['a read-only file', 0o777, 0o444],
     ['a read-only folder', 0o555, 0o666],
@@ -440,7 +545,7 @@ describe('the stand-alone order service', () => {
     await new Promise((done) => setTimeout(done, 50));
     chmodSync(file, fileMode);
     chmodSync(folder, folderMode);
-    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file }, other);
+    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file }, { heldToModes: true });
     try {
       expect(started.code).toBe(1);
       expect(started.err.trimEnd().split('\n')).toEqual([

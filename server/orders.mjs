@@ -3,22 +3,26 @@
 //   ORDERS_PORT (default 8081), HOST (default 127.0.0.1), ALLOWED_HOSTS,
 //   ORDERS_DB (default data/orders.sqlite) or ORDERS_DATABASE_URL,
 //   ORDERS_ALLOWED_ORIGINS; TLS_CERT_FILE and TLS_KEY_FILE for HTTPS, which
-//   a page served over HTTPS needs to post here at all.
+//   a page served over HTTPS needs to post here at all; TRUSTED_PROXIES
+//   behind a reverse proxy or a load balancer.
 
+import { trustedProxiesFromEnv } from './clients.mjs';
+import { messageOf } from './errors.mjs';
 import { allowedHostsFromEnv, hostChecker, refuseForeignHost } from './hosts.mjs';
-import { capConnections } from './limits.mjs';
+import { LIMITS, capConnections } from './limits.mjs';
 import { ORDER_PATH, listenSettingsFromEnv, orderServiceFromEnv } from './orderService.mjs';
 import { createAppServer, listen, tlsFromEnv } from './transport.mjs';
 
-let host, port, allowedHosts, tls, orders;
+let host, port, allowedHosts, trustedProxies, tls, orders;
 try {
   ({ host, port } = listenSettingsFromEnv(process.env, 'ORDERS_PORT', 8081));
   allowedHosts = allowedHostsFromEnv(process.env);
+  trustedProxies = trustedProxiesFromEnv(process.env);
   tls = tlsFromEnv(process.env);
   orders = await orderServiceFromEnv();
 } catch (err) {
   // A setting that is wrong, or a database that cannot be opened: say which, and don't start.
-  console.error(`order service not started: ${err.message}`);
+  console.error(`order service not started: ${messageOf(err)}`);
   process.exit(1);
 }
 
@@ -44,7 +48,7 @@ const server = createAppServer({ tls }, (req, res) => {
   });
 });
 
-capConnections(server);
+capConnections(server, LIMITS, { trustedProxies });
 const { url, close } = await listen(server, { port, host, scheme: tls ? 'https' : 'http' });
 console.log(`Order service at ${url}${ORDER_PATH}`);
 console.log(`Orders are kept in ${orders.where}`);

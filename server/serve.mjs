@@ -8,15 +8,34 @@
 
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NO_PROXIES, trustedProxiesFromEnv } from './clients.mjs';
+import { messageOf } from './errors.mjs';
 import { fileCache } from './fileCache.mjs';
 import { cacheControl, readBuildOrigins, securityHeaders } from './headers.mjs';
 import { allowedHostsFromEnv, hostChecker, refuseForeignHost } from './hosts.mjs';
 import { LIMITS, capConnections } from './limits.mjs';
 import { createAppServer, listen, startRedirect, tlsFromEnv } from './transport.mjs';
+/** @import { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
+/** @import { TrustedProxies } from './clients.mjs' */
+/** @import { Limits } from './limits.mjs' */
+/** @import { Tls } from './transport.mjs' */
+
+/**
+ * What a route's handler is given besides the request and its response.
+ * @typedef {{ url: URL, root: string, files: ReturnType<typeof fileCache> }} RouteContext
+ */
+/**
+ * A route: `method` '*' matches any method; `prefix` the path and all below it.
+ * @typedef {object} Route
+ * @property {string} method
+ * @property {string} prefix
+ * @property {(req: IncomingMessage, res: ServerResponse, ctx: RouteContext) => unknown} handler
+ */
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const DEFAULT_ROOT = resolve(here, '..', 'dist');
 
+/** @type {Record<string, string>} */
 export const MIME = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -36,12 +55,24 @@ export const MIME = {
 // { method, prefix, handler }; method '*' matches any method. The handler gets
 // (req, res, ctx) where ctx = { url, root, files } and url is the parsed
 // request URL.
+/** @type {Route[]} */
 const globalRoutes = [];
 
+/**
+ * @param {string} method
+ * @param {string} prefix
+ * @param {Route['handler']} handler
+ */
 export function addRoute(method, prefix, handler) {
   globalRoutes.push({ method: method.toUpperCase(), prefix, handler });
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string} body
+ * @param {OutgoingHttpHeaders} headers
+ */
 function send(res, status, body, headers = {}) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
   res.end(body);
@@ -51,6 +82,8 @@ function send(res, status, body, headers = {}) {
  * Map a URL path onto a file under root, or null if it cannot be one.
  * Decoding happens before normalising so that %2e%2e and %2f tricks are
  * resolved the same way a literal "../" would be, and then refused.
+ * @param {string} root
+ * @param {string} urlPath
  */
 export function resolveInside(root, urlPath) {
   let decoded;
@@ -65,7 +98,7 @@ export function resolveInside(root, urlPath) {
   return file.startsWith(root + sep) ? file : null;
 }
 
-const typeOf = (file) => MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+const typeOf = (/** @type {string} */ file) => MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 /** The codings the client takes, from its Accept-Encoding, those with q=0 left out. */
 function acceptedCodings(header = '') {
@@ -78,7 +111,11 @@ function acceptedCodings(header = '') {
   return taken;
 }
 
-/** Whether If-None-Match names this tag (or is "*"); W/ prefixes compare weakly, as the header asks. */
+/**
+ * Whether If-None-Match names this tag (or is "*"); W/ prefixes compare weakly, as the header asks.
+ * @param {string | undefined} header
+ * @param {string} etag
+ */
 function notModified(header, etag) {
   if (header === undefined) return false;
   return header.split(',').some((t) => {
@@ -91,6 +128,9 @@ function notModified(header, etag) {
  * One byte range of a file `size` bytes long, from a Range header: `{ start,
  * end }` (inclusive), 'unsatisfiable', or null to send the whole file (no
  * header, another unit, several ranges, or nonsense).
+ * @param {string | undefined} header
+ * @param {number} size
+ * @returns {{ start: number, end: number } | 'unsatisfiable' | null}
  */
 export function byteRange(header, size) {
   const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
@@ -108,13 +148,14 @@ export function byteRange(header, size) {
   return start >= size || size === 0 ? 'unsatisfiable' : { start, end };
 }
 
+/** @type {Route['handler']} */
 async function staticFiles(req, res, { url, root, files }) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return send(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD' });
   }
   const file = resolveInside(root, url.pathname);
-  const type = file && typeOf(file);
-  const entry = file && (await files.get(file, type));
+  const type = file ? typeOf(file) : '';
+  const entry = file ? await files.get(file, type) : null;
   // Directories are never listed; a trailing slash already asked for the
   // index.html inside, so anything else that isn't a file is a miss.
   if (!entry) return send(res, 404, 'Not Found\n');
@@ -123,7 +164,7 @@ async function staticFiles(req, res, { url, root, files }) {
   const ranged = req.headers.range !== undefined && (req.headers['if-range'] === undefined || req.headers['if-range'] === entry.identity.etag);
   const codings = ranged ? new Set() : acceptedCodings(req.headers['accept-encoding']);
   const coding = entry.br && codings.has('br') ? 'br' : entry.gzip && codings.has('gzip') ? 'gzip' : 'identity';
-  const { body, etag } = entry[coding];
+  const { body, etag } = entry[coding] ?? entry.identity;
   const headers = {
     ETag: etag,
     // Pages and sw.js must be revalidated so a new build is picked up at
@@ -149,6 +190,11 @@ async function staticFiles(req, res, { url, root, files }) {
   res.end(req.method === 'HEAD' ? undefined : part);
 }
 
+/**
+ * @param {Route} route
+ * @param {string} method
+ * @param {string} pathname
+ */
 function matches(route, method, pathname) {
   if (route.method !== '*' && route.method !== method) return false;
   return pathname === route.prefix || pathname.startsWith(route.prefix.endsWith('/') ? route.prefix : route.prefix + '/');
@@ -158,9 +204,10 @@ function matches(route, method, pathname) {
  * Serves `root` on `host`:`port`, `routes` in front of the files, over HTTPS
  * when `tls` ({ cert, key }) is given. Only requests for loopback names,
  * `host` and `allowedHosts` are answered; `limits` bounds slow clients (see
- * limits.mjs).
+ * limits.mjs), those behind `trustedProxies` each by its own address.
+ * @param {{ root?: string, port?: number, host?: string, routes?: (Omit<Route, 'method'> & { method?: string })[], allowedHosts?: string[], limits?: Limits, tls?: Tls | null, trustedProxies?: TrustedProxies }} [options]
  */
-export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1', routes = [], allowedHosts = [], limits = LIMITS, tls = null } = {}) {
+export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1', routes = [], allowedHosts = [], limits = LIMITS, tls = null, trustedProxies = NO_PROXIES } = {}) {
   const absRoot = resolve(root);
   const local = routes.map((r) => ({ ...r, method: (r.method ?? '*').toUpperCase() }));
   const files = fileCache(absRoot);
@@ -189,7 +236,7 @@ export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1',
     }
   });
 
-  capConnections(server, limits);
+  capConnections(server, limits, { trustedProxies });
 
   return listen(server, { port, host, scheme: tls ? 'https' : 'http' });
 }
@@ -197,10 +244,11 @@ export function startServer({ root = DEFAULT_ROOT, port = 0, host = '127.0.0.1',
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   // Loaded only here: the order service needs SQLite, the static server alone doesn't.
   const { ORDER_PATH, listenSettingsFromEnv, orderRoute, orderServiceFromEnv } = await import('./orderService.mjs');
-  let host, port, allowedHosts, tls, redirectPort, orders;
+  let host, port, allowedHosts, trustedProxies, tls, redirectPort, orders;
   try {
     ({ host, port } = listenSettingsFromEnv(process.env, 'PORT', 8080));
     allowedHosts = allowedHostsFromEnv(process.env);
+    trustedProxies = trustedProxiesFromEnv(process.env);
     tls = tlsFromEnv(process.env);
     if (process.env.HTTP_REDIRECT_PORT?.trim()) {
       if (!tls) throw new Error('HTTP_REDIRECT_PORT: there is no HTTPS address to redirect to without TLS_CERT_FILE and TLS_KEY_FILE');
@@ -208,18 +256,18 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     }
     orders = await orderServiceFromEnv();
   } catch (err) {
-    console.error(`not started: ${err.message}`);
+    console.error(`not started: ${messageOf(err)}`);
     process.exit(1);
   }
   let url;
   try {
-    ({ url, port } = await startServer({ host, port, allowedHosts, tls, routes: [orderRoute(orders)] }));
+    ({ url, port } = await startServer({ host, port, allowedHosts, trustedProxies, tls, routes: [orderRoute(orders)] }));
     if (redirectPort !== undefined) {
-      const redirect = await startRedirect({ host, port: redirectPort, httpsPort: port, allowedHosts });
+      const redirect = await startRedirect({ host, port: redirectPort, httpsPort: port, allowedHosts, trustedProxies });
       console.log(`Plain HTTP at ${redirect.url}/ is redirected to HTTPS`);
     }
   } catch (err) {
-    console.error(`not started: ${err.message}`);
+    console.error(`not started: ${messageOf(err)}`);
     process.exit(1);
   }
   console.log(`Serving ${DEFAULT_ROOT} at ${url}/`);

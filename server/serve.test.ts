@@ -12,6 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './serve.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
 import { LIMITS } from './limits.mjs';
+// @ts-expect-error -- plain JS without a declaration file.
+import { parseTrustedProxies } from './clients.mjs';
 
 const base = mkdtempSync(join(tmpdir(), 'serve-test-'));
 const root = join(base, 'dist');
@@ -332,6 +334,70 @@ describe('clients', () => {
       await new Promise((done) => setTimeout(done, 50));
       expect((await fresh('/index.html')).status).toBe(200);
       held = new Promise<void>((done) => (release = done));
+    });
+  });
+
+  describe('behind a proxy', () => {
+    const limits = { headersTimeoutMs: 5000, requestTimeoutMs: 10_000, maxConnectionsPerAddress: 3, maxConnections: 20 };
+    const PROXY = '127.0.0.2';
+    let proxied: { port: number; close(): Promise<void> };
+    let release: () => void = () => {};
+    let held = new Promise<void>((done) => (release = done));
+    const hold = { prefix: '/hold', handler: async (_req: unknown, res: { end(t: string): void }) => res.end((await held, 'held')) };
+    beforeAll(async () => {
+      proxied = await startServer({ root, port: 0, limits, routes: [hold], trustedProxies: parseTrustedProxies(`${PROXY}, 10.0.0.0/8`) });
+    });
+    afterAll(() => proxied.close());
+
+    /** One request on a connection of its own from `from`, as a proxy passes it on; status 0 when the connection is closed unanswered. */
+    const via = (from: string, path: string, headers: Record<string, string>): Promise<{ status: number; retryAfter?: string }> =>
+      new Promise((resolve) => {
+        const req = request(`http://127.0.0.1:${proxied.port}${path}`, { agent: false, localAddress: from, headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined }));
+        });
+        req.on('error', () => resolve({ status: 0 }));
+        req.end();
+      });
+    /** Holds `claims.length` requests from `from`, each claiming the forwarded address given, until `release`. */
+    async function holding(from: string, claims: Record<string, string>[]) {
+      const pending = claims.map((headers) => via(from, '/hold', headers));
+      await new Promise((done) => setTimeout(done, 100));
+      return pending;
+    }
+    const finish = async (pending: Promise<unknown>[]) => {
+      release();
+      const replies = await Promise.all(pending);
+      held = new Promise<void>((done) => (release = done));
+      return replies;
+    };
+
+    it.each([
+      ['a trusted proxy', PROXY, 200],
+      ['any other peer', '127.0.0.3', 0],
+    ])('from %s (%s), a request for one more client is answered %i while as many as the bound are held', async (_what, from, status) => {
+      const pending = await holding(from, [1, 2, 3].map((i) => ({ 'X-Forwarded-For': `203.0.113.${i}` })));
+      let next: { status: number };
+      try {
+        next = await via(from, '/index.html', { 'X-Forwarded-For': '203.0.113.4' });
+      } finally {
+        expect(await finish(pending)).toEqual(pending.map(() => ({ status: 200 })));
+      }
+      expect(next.status).toBe(status);
+    });
+
+    it.each([
+      ['X-Forwarded-For', { 'X-Forwarded-For': '198.51.100.1, 10.1.2.3' }],
+      ['Forwarded', { Forwarded: 'for="198.51.100.1:4711", for=10.1.2.3' }],
+    ])('holds a client named in %s to its own bound, answering it 503 past it while others are served', async (_what, claim) => {
+      const pending = await holding(PROXY, [claim, claim, claim]);
+      let replies: { status: number; retryAfter?: string }[];
+      try {
+        replies = [await via(PROXY, '/index.html', claim), await via(PROXY, '/index.html', { 'X-Forwarded-For': '198.51.100.2' })];
+      } finally {
+        expect(await finish(pending)).toEqual(pending.map(() => ({ status: 200 })));
+      }
+      expect(replies).toEqual([{ status: 503, retryAfter: '5' }, { status: 200 }]);
     });
   });
 });

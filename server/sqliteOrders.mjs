@@ -4,19 +4,25 @@
 
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { errorCode, failureReason } from './errors.mjs';
 import { orderColumns } from './orderStore.mjs';
 
-/** Why the file stops the start, in one line. */
+/**
+ * Why the file stops the start, in one line.
+ * @param {string} dbFile
+ * @param {unknown} err
+ */
 function startFailure(dbFile, err) {
-  const unwritable = /^SQLITE_(READONLY|FULL|CANTOPEN|IOERR|PERM)/.test(err.code ?? '');
+  const unwritable = /^SQLITE_(READONLY|FULL|CANTOPEN|IOERR|PERM)/.test(errorCode(err) ?? '');
   const what = unwritable ? 'cannot be written (the file and its folder must be writable)' : 'cannot be used';
-  return new Error(`orders file ${dbFile} ${what}: ${err.code ?? err.name}: ${err.message}`);
+  return new Error(`orders file ${dbFile} ${what}: ${failureReason(err)}`);
 }
 
 /**
  * Creates or brings up to date the `orders` table and makes sure the file
  * takes a write; returns the open connection. Any failure is an Error of one
  * line naming the file.
+ * @param {string} dbFile
  */
 function openSchema(dbFile) {
   let db;
@@ -28,24 +34,29 @@ function openSchema(dbFile) {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    db.exec(
-      `CREATE TABLE IF NOT EXISTS orders (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        received_at TEXT NOT NULL,
-        ${orderColumns('TEXT', 'INTEGER').join(',\n        ')},
-        digest TEXT
-      )`,
-    );
-    // Files from before repeats were recognised have no digest column; their
-    // rows keep a NULL digest, which the unique index lets stand side by side.
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('orders');
-    if (!columns.includes('digest')) db.exec('ALTER TABLE orders ADD COLUMN digest TEXT');
-    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS orders_digest ON orders (digest)');
-    // SQLite opens a file it may not write read-only without a word, and a
-    // table that is already there needs no write: without this, a read-only
-    // file or folder (or a full disk) would start a service that fails every
-    // order. Writing the header's user version back commits one real page.
-    db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
+    // One write transaction from the first look on: two services starting
+    // on one old file would otherwise both find no digest column, and the
+    // second to add it would fail.
+    db.transaction(() => {
+      db.exec(
+        `CREATE TABLE IF NOT EXISTS orders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          received_at TEXT NOT NULL,
+          ${orderColumns('TEXT', 'INTEGER').join(',\n          ')},
+          digest TEXT
+        )`,
+      );
+      // Files from before repeats were recognised have no digest column; their
+      // rows keep a NULL digest, which the unique index lets stand side by side.
+      const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('orders');
+      if (!columns.includes('digest')) db.exec('ALTER TABLE orders ADD COLUMN digest TEXT');
+      db.exec('CREATE UNIQUE INDEX IF NOT EXISTS orders_digest ON orders (digest)');
+      // SQLite opens a file it may not write read-only without a word, and a
+      // table that is already there needs no write: without this, a read-only
+      // file or folder (or a full disk) would start a service that fails every
+      // order. Writing the header's user version back commits one real page.
+      db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
+    }).immediate();
   } catch (err) {
     db.close();
     throw startFailure(dbFile, err);
@@ -53,12 +64,19 @@ function openSchema(dbFile) {
   return db;
 }
 
+/**
+ * @param {string} dbFile
+ * @returns {import('./orderStore.mjs').OrderStore & { db: import('better-sqlite3').Database }}
+ */
 export function openSqliteOrders(dbFile) {
   const db = openSchema(dbFile);
+  /** @type {Worker | null} */
   let worker = null;
   let nextId = 1;
+  /** @type {Map<number, (result: import('./orderStore.mjs').SaveResult) => void>} */
   const pending = new Map();
 
+  /** @param {string} reason */
   function failAll(reason) {
     for (const done of pending.values()) done({ failed: reason });
     pending.clear();
@@ -74,7 +92,7 @@ export function openSqliteOrders(dbFile) {
       pending.delete(id);
     });
     // The next order starts a new writer; those waiting on this one fail.
-    const lost = (reason) => {
+    const lost = (/** @type {string} */ reason) => {
       if (worker !== started) return;
       worker = null;
       // Orders waiting on it take the reason to the service's log, which
@@ -82,7 +100,7 @@ export function openSqliteOrders(dbFile) {
       if (pending.size === 0) console.error(`order service: ${reason}`);
       failAll(reason);
     };
-    started.on('error', (err) => lost(`writer stopped: ${err.code ?? err.name}: ${err.message}`));
+    started.on('error', (err) => lost(`writer stopped: ${failureReason(err)}`));
     started.on('exit', (code) => lost(`writer exited with code ${code}`));
     worker = started;
     return worker;

@@ -68,18 +68,17 @@ function sqlite(): Backend {
   };
 }
 
+let databases = 0;
+
 /**
- * A database of its own on the server at `adminUrl`, made for this run and
- * dropped after it, so nothing there is touched but what the tests made.
+ * A database of its own on the server at `adminUrl`, for one test run:
+ * `url` names it, `make()` creates it empty and `drop()` drops it, so
+ * nothing there is touched but what the tests made.
  */
-function postgres(adminUrl: string): Backend {
-  const name = `orders_test_${process.pid}_${Date.now()}`;
+export function scratchDatabase(adminUrl: string): { url: string; make(): Promise<void>; drop(): Promise<void> } {
+  const name = `orders_test_${process.pid}_${Date.now()}_${databases++}`;
   const url = new URL(adminUrl);
   url.pathname = '/' + name;
-  let service: OrderService | undefined;
-  // A pool of the tests' own: the service's connections carry its per-order time limits.
-  let pool: pg.Pool | undefined;
-  const query = (sql: string) => pool!.query(sql);
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: adminUrl });
     await client.connect();
@@ -90,11 +89,25 @@ function postgres(adminUrl: string): Backend {
     }
   };
   return {
+    url: url.toString(),
+    make: () => admin(`CREATE DATABASE ${name}`),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+function postgres(adminUrl: string): Backend {
+  const database = scratchDatabase(adminUrl);
+  const url = database.url;
+  let service: OrderService | undefined;
+  // A pool of the tests' own: the service's connections carry its per-order time limits.
+  let pool: pg.Pool | undefined;
+  const query = (sql: string) => pool!.query(sql);
+  return {
     name: 'PostgreSQL',
     async open(options) {
-      await admin(`CREATE DATABASE ${name}`);
-      service = await openOrderService({ databaseUrl: url.toString(), ...options });
-      pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
+      await database.make();
+      service = await openOrderService({ databaseUrl: url, ...options });
+      pool = new pg.Pool({ connectionString: url, max: 2 });
       return service!;
     },
     async rows() {
@@ -110,7 +123,7 @@ function postgres(adminUrl: string): Backend {
       return async () => void (await query('ALTER TABLE orders_away RENAME TO orders'));
     },
     async holdLock() {
-      const other = new pg.Client({ connectionString: url.toString() });
+      const other = new pg.Client({ connectionString: url });
       await other.connect();
       await other.query('BEGIN');
       await other.query('LOCK TABLE orders IN EXCLUSIVE MODE');
@@ -122,7 +135,7 @@ function postgres(adminUrl: string): Backend {
     async close() {
       await pool?.end();
       await service?.close();
-      if (service) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      if (service) await database.drop();
     },
   };
 }

@@ -11,8 +11,24 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createSecureServer } from 'node:http2';
 import { createSecureContext } from 'node:tls';
+import { NO_PROXIES } from './clients.mjs';
+import { errorCode, messageOf } from './errors.mjs';
 import { hostChecker, refuseForeignHost } from './hosts.mjs';
 import { LIMITS, capConnections, serverOptions } from './limits.mjs';
+/** @import { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http' */
+/** @import { Http2SecureServer, Http2ServerRequest, Http2ServerResponse, Http2Session } from 'node:http2' */
+/** @import { Socket } from 'node:net' */
+/** @import { TrustedProxies } from './clients.mjs' */
+/** @import { Limits } from './limits.mjs' */
+
+/**
+ * What a handler is given, over HTTP/1.1 and HTTP/2 alike: an HTTP/2
+ * request and response come through Node's compatibility layer, which
+ * asHttp1 makes look like these.
+ * @typedef {(req: IncomingMessage, res: ServerResponse) => unknown} Handler
+ */
+/** @typedef {{ cert: Buffer, key: Buffer }} Tls */
+/** @typedef {Server | Http2SecureServer} AppServer */
 
 /**
  * The certificate and key from TLS_CERT_FILE and TLS_KEY_FILE (PEM), or null
@@ -28,13 +44,17 @@ export function tlsFromEnv(env = process.env) {
   return readTls({ certFile, keyFile });
 }
 
-/** `{ cert, key }` read from PEM files and checked to belong together. */
+/**
+ * `{ cert, key }` read from PEM files and checked to belong together.
+ * @param {{ certFile: string, keyFile: string }} files
+ * @returns {Tls}
+ */
 export function readTls({ certFile, keyFile }) {
-  const read = (variable, file) => {
+  const read = (/** @type {string} */ variable, /** @type {string} */ file) => {
     try {
       return readFileSync(file);
     } catch (err) {
-      throw new Error(`${variable}: cannot read ${file} (${err.code ?? err.message})`);
+      throw new Error(`${variable}: cannot read ${file} (${errorCode(err) ?? messageOf(err)})`);
     }
   };
   const cert = read('TLS_CERT_FILE', certFile);
@@ -61,13 +81,15 @@ export function readTls({ certFile, keyFile }) {
 // warning; what a handler says about its connection is meant for HTTP/1.1.
 const PER_CONNECTION = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade']);
 
-const withoutPerConnection = (headers) => Object.fromEntries(Object.entries(headers).filter(([name]) => !PER_CONNECTION.has(name.toLowerCase())));
+const withoutPerConnection = (/** @type {OutgoingHttpHeaders} */ headers) => Object.fromEntries(Object.entries(headers).filter(([name]) => !PER_CONNECTION.has(name.toLowerCase())));
 
 /**
  * Makes an HTTP/2 request look as an HTTP/1.1 one does to the handlers: its
  * `:authority` as its Host (a Host that names another one is refused, as a
  * malformed request) and no per-connection response headers. Returns false
  * when the request was answered here.
+ * @param {Http2ServerRequest} req
+ * @param {Http2ServerResponse} res
  */
 function asHttp1(req, res) {
   if (req.httpVersionMajor !== 2) return true;
@@ -81,10 +103,11 @@ function asHttp1(req, res) {
   }
   const setHeader = res.setHeader.bind(res);
   res.setHeader = (name, value) => (PER_CONNECTION.has(String(name).toLowerCase()) ? res : setHeader(name, value));
-  const writeHead = res.writeHead.bind(res);
-  res.writeHead = (status, ...rest) => {
+  const writeHead = /** @type {(status: number, ...rest: unknown[]) => Http2ServerResponse} */ (res.writeHead.bind(res));
+  res.writeHead = (/** @type {number} */ status, /** @type {unknown[]} */ ...rest) => {
     const last = rest.length - 1;
-    if (last >= 0 && rest[last] && typeof rest[last] === 'object' && !Array.isArray(rest[last])) rest[last] = withoutPerConnection(rest[last]);
+    const headers = rest[last];
+    if (headers && typeof headers === 'object' && !Array.isArray(headers)) rest[last] = withoutPerConnection(/** @type {OutgoingHttpHeaders} */ (headers));
     return writeHead(status, ...rest);
   };
   return true;
@@ -94,13 +117,17 @@ function asHttp1(req, res) {
  * An HTTP server for `handler`, or with `tls` ({ cert, key }) an HTTPS one
  * that speaks HTTP/2 to browsers that offer it and HTTP/1.1 to the rest,
  * bounded alike (see limits.mjs). Connection caps are the caller's.
+ * @param {{ tls?: Tls | null, limits?: Limits }} options
+ * @param {Handler} handler
+ * @returns {AppServer}
  */
 export function createAppServer({ tls = null, limits = LIMITS } = {}, handler) {
   if (!tls) return createHttpServer(serverOptions(limits), handler);
   const server = createSecureServer(
     { ...tls, allowHTTP1: true, ALPNProtocols: ['h2', 'http/1.1'], handshakeTimeout: limits.headersTimeoutMs },
     (req, res) => {
-      if (asHttp1(req, res)) return handler(req, res);
+      // Made to look like HTTP/1.1's (see asHttp1), which is all a handler reads of them.
+      if (asHttp1(req, res)) handler(/** @type {IncomingMessage} */ (/** @type {unknown} */ (req)), /** @type {ServerResponse} */ (/** @type {unknown} */ (res)));
     },
   );
   // The HTTP/1.1 side takes http.Server's bounds only as properties, and
@@ -109,17 +136,23 @@ export function createAppServer({ tls = null, limits = LIMITS } = {}, handler) {
   // An HTTP/2 session (and an HTTP/1.1 connection) with nothing moving on
   // it for this long is closed; a session by GOAWAY, so that a browser
   // sending on it just then opens a new one rather than losing its request.
-  server.setTimeout(limits.requestTimeoutMs, (idle) => (typeof idle.goaway === 'function' ? idle.close() : idle.destroy()));
+  server.setTimeout(limits.requestTimeoutMs);
+  server.on('timeout', (/** @type {Http2Session | Socket} */ idle) => ('goaway' in idle ? idle.close() : idle.destroy()));
   return server;
 }
 
 /**
  * Listens on `host`:`port` and resolves to `{ server, port, url, close }`;
  * `close` also ends the connections browsers keep open.
+ * @template {AppServer} S
+ * @param {S} server
+ * @param {{ port: number, host: string, scheme: 'http' | 'https' }} where
+ * @returns {Promise<{ server: S, port: number, url: string, close: () => Promise<void> }>}
  */
 export function listen(server, { port, host, scheme }) {
+  /** @type {Set<Socket>} */
   const sockets = new Set();
-  server.on('connection', (socket) => {
+  server.on('connection', (/** @type {Socket} */ socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
@@ -127,7 +160,8 @@ export function listen(server, { port, host, scheme }) {
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
-      const actual = server.address().port;
+      const address = server.address();
+      const actual = address && typeof address === 'object' ? address.port : port;
       const shownHost = host.includes(':') ? `[${host}]` : host;
       resolvePromise({
         server,
@@ -148,8 +182,9 @@ export function listen(server, { port, host, scheme }) {
  * Plain HTTP on `port` that answers every request for one of our names with
  * a permanent redirect to the same path on the HTTPS port, and any other
  * name as the app's server does (421).
+ * @param {{ host?: string, port?: number, httpsPort: number, allowedHosts?: string[], limits?: Limits, trustedProxies?: TrustedProxies }} options
  */
-export function startRedirect({ host = '127.0.0.1', port = 0, httpsPort, allowedHosts = [], limits = LIMITS }) {
+export function startRedirect({ host = '127.0.0.1', port = 0, httpsPort, allowedHosts = [], limits = LIMITS, trustedProxies = NO_PROXIES }) {
   const isOurs = hostChecker({ host, allowedHosts });
   const server = createHttpServer(serverOptions(limits), (req, res) => {
     if (refuseForeignHost(isOurs, req, res)) return;
@@ -165,6 +200,6 @@ export function startRedirect({ host = '127.0.0.1', port = 0, httpsPort, allowed
     res.writeHead(308, { Location: location, 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(`${location}\n`);
   });
-  capConnections(server, limits);
+  capConnections(server, limits, { trustedProxies });
   return listen(server, { port, host, scheme: 'http' });
 }

@@ -4,6 +4,8 @@
 // deleted account, another window) finds nothing rather than someone else's
 // photos.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { settings } from '../ui/settings';
+import type { KeptDistance } from '../values/farNearPd';
 import { keptKey, recordKeyText, type KeptGuides } from './model/measurement';
 
 export interface KeptEntry {
@@ -112,12 +114,15 @@ export async function keptPhotoBytes(): Promise<number> {
 
 /**
  * The camera distance kept with a record's measurement, for whatever needs
- * it beside the record text (the lab file, the spreadsheet); undefined when
- * none is kept.
+ * it beside the record text (the record view, the mail, the order, the lab
+ * file); undefined when none is kept. A measurement kept before its source
+ * was kept with it came from the photo where it is not the assumed distance.
  */
-export async function keptCameraDistanceMm(recordNumber: number, fields: readonly string[]): Promise<number | undefined> {
-  const kept = await keptFor(recordNumber, fields);
-  return kept?.guides.cameraDistanceMm ?? undefined;
+export async function keptCameraDistance(recordNumber: number, fields: readonly string[]): Promise<KeptDistance | undefined> {
+  const g = (await keptFor(recordNumber, fields))?.guides;
+  if (!g || g.cameraDistanceMm === null) return undefined;
+  const source = g.cameraDistanceSource ?? (g.cameraDistanceMm === settings.cameraDistanceMm ? 'assumed' : 'photo');
+  return { mm: g.cameraDistanceMm, source };
 }
 
 /** A record as the store is asked about it: its number and its fields. */

@@ -62,8 +62,11 @@ export const en: Texts = {
     fromPhoto: 'from the photo',
     noFocalLength: 'assumed: no focal length in the photo',
     outOfRange: 'assumed: the photo gives {distance}, outside 0.5–3 m',
+    assumedBvd: 'BVD {bvd} mm assumed',
   },
   summaryFarPd: 'Far PD: ',
+  summaryNearPd: 'Near PD: ',
+  reopenedSavesAs: 'Reopened from record {from}. SAVE stores it as a new record, number {n}; record {from} stays as it is. CANCEL goes one step back.',
   cameraHeightHint: "Hold the camera at the customer's eye level, pointing straight at the face.",
 
   summaryNamePlaceholder: 'Insert Name',

@@ -65,8 +65,11 @@ export const it: Texts = {
     fromPhoto: 'dalla foto',
     noFocalLength: 'presunta: la foto non indica la focale',
     outOfRange: 'presunta: la foto dà {distance}, fuori da 0.5–3 m',
+    assumedBvd: 'DAL {bvd} mm presunta',
   },
   summaryFarPd: 'Semidistanze da lontano: ',
+  summaryNearPd: 'Semidistanze da vicino: ',
+  reopenedSavesAs: 'Riaperta dalla misura {from}. SALVA la registra come nuova misura, numero {n}; la misura {from} resta com\'è. ANNULLA torna indietro di un passo.',
   cameraHeightHint: "Tieni la fotocamera all'altezza degli occhi del cliente, diritta davanti al viso.",
   diameterReadoutStart: '',
 

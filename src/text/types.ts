@@ -101,9 +101,15 @@ export interface Texts {
     readonly noFocalLength: string;
     /** {distance}: what the photo gave, "4.20 m". */
     readonly outOfRange: string;
+    /** {bvd}: the usual BVD in mm, which the far and near PD take until the side guides are placed; one short line. */
+    readonly assumedBvd: string;
   };
   /** The summary's line with the far PD, before the pair. */
   readonly summaryFarPd: string;
+  /** The summary's line with the near PD, before the pair. */
+  readonly summaryNearPd: string;
+  /** A reopened measurement's summary: {n}, the number SAVE gives the new record; {from}, the record reopened. */
+  readonly reopenedSavesAs: string;
   /** The start screen's advice on where the camera is held. */
   readonly cameraHeightHint: string;
 

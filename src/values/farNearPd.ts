@@ -78,6 +78,12 @@ export function focalLengthPx(tags: LensTags, width: number, height: number): nu
 }
 
 export type DistanceSource = 'photo' | 'assumed';
+
+/** The camera distance a record's far and near PD were worked out for, and where it came from. */
+export interface KeptDistance {
+  readonly mm: number;
+  readonly source: DistanceSource;
+}
 /** Why the assumed distance is used: the photo has no focal length, or the one it gives is not believed. */
 export type AssumedBecause = 'noFocalLength' | 'outOfRange';
 

@@ -16,7 +16,7 @@ import { lastTouchedGuide, markerCentres, showGuide, type Guide } from './guides
 import type { Zone } from './model/hitTest';
 import { scaleFromMarks } from './model/front';
 import { refreshUndo } from './snap';
-import { guideSettled } from './values';
+import { guideMoved } from './values';
 
 const REPEAT_AFTER_MS = 400;
 const REPEAT_EVERY_MS = 70;
@@ -118,7 +118,7 @@ function nudge(d: Direction): boolean {
   g.set({ x: p.x + v.x * s, y: p.y + v.y * s });
   showGuide(g);
   // As after a drag step and its end.
-  guideSettled(g);
+  guideMoved(g);
   return true;
 }
 

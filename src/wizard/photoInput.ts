@@ -16,7 +16,7 @@ import { hitTest } from './model/hitTest';
 import { hideLoupe, showLoupe } from './loupe';
 import { refreshNudge } from './nudge';
 import { settleDropped } from './snap';
-import { gaugeMoved, guideMoved } from './values';
+import { guideMoved } from './values';
 
 /** A tap moves less than this and is shorter than TAP_MS; two within DOUBLE_TAP_MS make a double tap. */
 const TAP_SLOP_PX = 10;
@@ -87,12 +87,12 @@ const SURFACES = new Set(['cvs', 'cvs2', 'stop-cvs', 'black_back', 'page2']);
 
 /** A guide moved: a box moved as a whole is read once it rests, a line or marker at every step. */
 function guideStep(g: Guide): void {
-  if (g.threshold === 0) guideMoved();
+  if (g.threshold === 0) guideMoved(g);
 }
 
 /** A guide's drag ended; `moved` when it stands elsewhere than where the finger found it. */
 function guideEnd(g: Guide, moved: boolean): void {
-  if (moved && g.name === 'gauge') gaugeMoved();
+  if (moved && g.threshold > 0) guideMoved(g);
   if (moved) settleDropped(g);
   refreshNudge();
 }

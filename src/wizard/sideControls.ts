@@ -11,7 +11,7 @@ import { byId } from '../ui/dom';
 import { state } from '../state';
 import { showSquare } from './guides';
 import { resizeKeepingCorner } from './model/square';
-import { guideMoved, pantoscopicSet } from './values';
+import { gaugeTurned, guideMoved, pantoscopicSet } from './values';
 import { photoHeld } from './photoInput';
 
 let squareDial: Dial | null = null;
@@ -92,7 +92,7 @@ export function initSideControls(): void {
       state.side.gauge.rotation = v;
       turn(gauge, v);
       // The turned gauge crosses DAL elsewhere: the BVD follows at once.
-      guideMoved();
+      gaugeTurned();
     },
   });
 

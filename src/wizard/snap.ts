@@ -77,7 +77,7 @@ export function settleDropped(g: Guide): void {
     if (!centre || asked !== turn || state.front.markers[s.index] !== dropped) return;
     state.front.markers[s.index] = centre as PhotoPoint;
     showGuide(g);
-    guideMoved();
+    guideMoved(g);
     lastSettled = { guide: g, index: s.index, dropped };
     showSettled(g.el);
     refreshUndo();
@@ -105,7 +105,7 @@ function undoSnap(): boolean {
   lastSettled = null;
   state.front.markers[index] = dropped;
   showGuide(guide);
-  guideMoved();
+  guideMoved(guide);
   refreshUndo();
   return true;
 }

@@ -27,6 +27,8 @@ export interface StepNode {
 
 export interface ReviewNode {
   readonly view: FlagEntry;
+  /** What it gives back besides, at a step whose controls the other review took away. */
+  readonly atStep?: Partial<Record<StepNumber, FlagEntry>>;
   /** Whether the side photo is the one reviewed: the panel then reads the side rows. */
   readonly side: boolean;
 }
@@ -61,5 +63,6 @@ export const STEPS: Readonly<Record<StepNumber, StepNode>> = {
 
 export const REVIEWS = {
   front: { view: { all: FRONT_REVIEW }, side: false },
-  side: { view: { all: SIDE_REVIEW }, side: true },
+  // The front review hides the pantoscopic dial; at step 5, where it is measured with, it comes back.
+  side: { view: { all: SIDE_REVIEW }, side: true, atStep: { 5: { all: { visible: ['pantoDial'] } } } },
 } as const satisfies Record<string, ReviewNode>;

@@ -11,10 +11,10 @@ import { fill } from '../text/fill';
 import { prepareTurns } from '../photo/canvas';
 import { flags } from '../elements';
 import { STEP_COUNT, WIZARD_ENTRY, type FlagEntry } from './steps';
-import { REVIEWS, STEPS, type StepNumber } from './stepNodes';
+import { REVIEWS, STEPS, type ReviewNode, type StepNumber } from './stepNodes';
 import { forgetLastGuide, placeGuidesAtStart } from './guides';
 import { refreshNudge } from './nudge';
-import { forgetValues, refreshValues } from './values';
+import { forgetValues, refreshValues, stepEntered } from './values';
 import { startWrap } from './wrap';
 
 let t: Texts;
@@ -78,9 +78,8 @@ export function enterWizard(): void {
 }
 
 export function stepC(forward: boolean): void {
-  enterStep(state.sC + (forward ? 1 : -1));
+  enterStep(state.sC + (forward ? 1 : -1), true);
   refreshNudge();
-  refreshValues();
 }
 
 /** The flags a step's entry changes, and which photo the panel reads from then. */
@@ -93,7 +92,8 @@ function enterView(step: StepNumber): void {
   apply(node.view);
 }
 
-function enterStep(n: number): void {
+/** `read`: the values are read anew from the guides as they stand, before what the step works out from them. */
+function enterStep(n: number, read: boolean): void {
   // Nothing lies beyond the summary.
   if (n > STEP_COUNT) return;
   state.sC = n;
@@ -105,15 +105,18 @@ function enterStep(n: number): void {
   }
   const step = n as StepNumber;
   enterView(step);
+  if (read) stepEntered(step);
   const node = STEPS[step];
   node.onEnter?.();
   if (node.instruction) instruct(node.instruction(t));
 }
 
 function reviewView(kind: keyof typeof REVIEWS): void {
-  const review = REVIEWS[kind];
+  const review: ReviewNode = REVIEWS[kind];
   state.laterale = review.side;
   apply(review.view);
+  const extra = review.atStep?.[state.sC as StepNumber];
+  if (extra) apply(extra);
 }
 
 /** The review buttons of steps 4 and 5: the front or the side photo again, its guides still live. */
@@ -139,7 +142,8 @@ export function enterAtSummary(show: () => void): void {
     const { instruction } = STEPS[n as StepNumber];
     if (instruction) instruct(instruction(t));
   }
-  enterStep(STEP_COUNT);
+  // The summary shows the values as they were saved.
+  enterStep(STEP_COUNT, false);
   refreshNudge();
   refreshValues();
   prepareTurns();

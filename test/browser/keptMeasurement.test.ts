@@ -172,11 +172,12 @@ describe('a measurement kept with its record', () => {
     /**
      * The measurement screen as the optician sees it: every element's flags
      * and the instruction line. The nudge pad and the undo button follow the
-     * guide last moved, which a reopened measurement has yet to be given.
+     * guide last moved, which a reopened measurement has yet to be given, and
+     * a reopened summary says which record it came from.
      */
     const view = (page: Page): Promise<string[]> =>
       page.evaluate(() => {
-        const skip = document.querySelectorAll('#nudge, #nudge *, #undoSnap');
+        const skip = document.querySelectorAll('#nudge, #nudge *, #undoSnap, #reopenedNote');
         const flags = ['collapsed', 'invisible', 'visible'];
         const els = Array.from(document.querySelectorAll<Element>('#page2, #page2 *')).filter((el) => !Array.from(skip).includes(el));
         return [

@@ -36,6 +36,8 @@ export interface KeptGuides {
   /** The eight panel rows as they stood at SAVE. */
   readonly panelRows: readonly string[];
   readonly cameraDistanceMm: number | null;
+  /** Where that distance came from; absent in a measurement kept before it was kept. */
+  readonly cameraDistanceSource?: 'photo' | 'assumed';
   readonly photos: { readonly front: KeptPhotoInfo; readonly side: KeptPhotoInfo };
 }
 
@@ -90,6 +92,7 @@ export function guidesProblem(v: unknown): string | null {
   if (!numbers(v.diameterRadii, 2)) return 'diameterRadii';
   if (!Array.isArray(v.panelRows) || v.panelRows.length !== 8 || !v.panelRows.every((r) => typeof r === 'string')) return 'panelRows';
   if (v.cameraDistanceMm !== null && !isNumber(v.cameraDistanceMm)) return 'cameraDistanceMm';
+  if (v.cameraDistanceSource !== undefined && v.cameraDistanceSource !== 'photo' && v.cameraDistanceSource !== 'assumed') return 'cameraDistanceSource';
   if (!isObject(v.photos) || !photoInfo(v.photos.front) || !photoInfo(v.photos.side)) return 'photos';
   return null;
 }

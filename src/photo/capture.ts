@@ -106,7 +106,7 @@ export function onPhotoSuccess(fileRef: string): void {
   image.onload = () => {
     if (previous.startsWith('blob:')) forgetPhotoFile(previous);
     // The canvases come with the measurement screen's code, loaded once the start screen is idle.
-    void import('./canvas').then(canvasification);
+    void import('./firstDraw').then((canvases) => canvasification(canvases, state.orient === -90));
   };
   image.onerror = () => {
     forgetPhotoFile(fileRef);
@@ -121,11 +121,10 @@ export function onPhotoFail(text: string): void {
   setTimeout(() => void showMessage(text), 0);
 }
 
-export function canvasification({ drawPhoto, photoDrawn }: typeof import('./canvas')): void {
+export function canvasification({ drawPhoto, photoDrawn }: typeof import('./firstDraw'), upsideDown: boolean): void {
   const canvas = byId<HTMLCanvasElement>(state.ca);
   const image = byId<HTMLImageElement>(state.pi);
-  if (!drawPhoto(canvas, image)) return onPhotoFail(t.photoUndecodable);
-  if (state.orient === -90) canvas.classList.add('r180');
+  if (!drawPhoto(canvas, image, upsideDown)) return onPhotoFail(t.photoUndecodable);
   // The busy sign stays until the front photo, which step 1 shows, is on its
   // canvas; the side photo is drawn meanwhile, out of sight until step 4.
   void photoDrawn('front').then(photoShown);

@@ -2,7 +2,7 @@
 // Rows hold display text: the summary and the stored record take them as shown.
 import { allByClass } from '../ui/dom';
 import { state } from '../state';
-import { fitOf, screenScale } from '../photo/canvas';
+import { fitOf, screenScale } from '../photo/cameras';
 import { calcolaData, type FrontResult } from './model/front';
 import { pairText, shortNumber as n } from '../values/numberText';
 import { bvdText } from './model/side';

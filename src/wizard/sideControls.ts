@@ -9,7 +9,7 @@
 import { createDial, type Dial } from '../controls/dial';
 import { makeResizableSquare, squareOnWindowResize, type SquareSize } from '../controls/resizableSquare';
 import { touch } from '../controls/touchController';
-import { screenScale } from '../photo/canvas';
+import { screenScale } from '../photo/cameras';
 import { byId } from '../ui/dom';
 import { state } from '../state';
 import { showSquare } from './guides';

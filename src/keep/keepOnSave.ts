@@ -13,6 +13,8 @@ import { putKept, recordDigest, type KeepOutcome } from './keptStore';
 import { FIELD_SEPARATOR } from '../database/model/recordFormat';
 import { KEPT_FORMAT, type KeptGuides, type KeptPhotoInfo } from './model/measurement';
 import { takenPhoto } from '../photo/photoFiles';
+import { isUpsideDown } from '../photo/cameras';
+import type { Slot } from '../photo/slots';
 
 /** What SAVE holds until the record has its number. */
 export interface PendingKeep {
@@ -42,13 +44,13 @@ export function measurementNow(): PendingKeep | null {
       diameterRadii: circleRadii(),
       panelRows: [0, 1, 2, 3, 4, 5, 6, 7].map(rowText),
       cameraDistanceMm: currentCameraDistanceMm(),
-      photos: { front: photoInfo(front, 'cvs'), side: photoInfo(side, 'cvs2') },
+      photos: { front: photoInfo(front, 'front'), side: photoInfo(side, 'side') },
     },
   };
 }
 
-function photoInfo(file: Blob, canvas: string): KeptPhotoInfo {
-  return { type: file.type, bytes: file.size, upsideDown: byId(canvas).classList.contains('r180') };
+function photoInfo(file: Blob, slot: Slot): KeptPhotoInfo {
+  return { type: file.type, bytes: file.size, upsideDown: isUpsideDown(slot) };
 }
 
 /** Keeps the measurement with the record just stored as number `n` with this text. */

@@ -24,10 +24,10 @@ export async function reopenKept(kept: KeptEntry, customerName: string): Promise
   state.pagina = 0;
   state.ca = 'cvs';
   state.pi = 'pix';
-  if (!(await takeAsShown(kept.front, kept.guides.photos.front.upsideDown))) return false;
+  if (!(await takePhotoFile(kept.front, kept.guides.photos.front.upsideDown))) return false;
   // Drawing the front photo ends its busy overlay; the side photo follows at once.
   startLoad();
-  if (!(await takeAsShown(kept.side, kept.guides.photos.side.upsideDown))) return false;
+  if (!(await takePhotoFile(kept.side, kept.guides.photos.side.upsideDown))) return false;
   // The wizard is entered from the capture's own hook, a moment later.
   for (let tries = 0; state.sC !== 1; tries++) {
     if (tries > 100) return false;
@@ -50,20 +50,6 @@ export async function reopenKept(kept: KeptEntry, customerName: string): Promise
   stepC(true);
   stopLoad();
   return true;
-}
-
-/**
- * A photo goes in turned as it was when measured, whichever way up the
- * tablet is held now: the guides lie on the photo as it was shown.
- */
-async function takeAsShown(file: Blob, upsideDown: boolean): Promise<boolean> {
-  const held = state.orient;
-  state.orient = upsideDown ? -90 : 90;
-  try {
-    return await takePhotoFile(file);
-  } finally {
-    state.orient = held;
-  }
 }
 
 function putBack(g: KeptGuides): void {

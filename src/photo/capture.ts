@@ -80,12 +80,13 @@ let onePhotoDone: ((drawn: boolean) => void) | null = null;
 
 /**
  * A photo file into the current slot exactly as a chosen photo goes: used to
- * put a kept measurement's photos back. Resolves once it is drawn or failed.
+ * put a kept measurement's photos back, turned as they were taken whichever
+ * way up the tablet is held now. Resolves once it is drawn or failed.
  */
-export function takePhotoFile(file: Blob): Promise<boolean> {
+export function takePhotoFile(file: Blob, upsideDown: boolean): Promise<boolean> {
   return new Promise((done) => {
     onePhotoDone = done;
-    onPhotoSuccess(photoAddress(file));
+    onPhotoSuccess(photoAddress(file), upsideDown);
   });
 }
 
@@ -100,13 +101,18 @@ export function scatta(source: Source): void {
   input(source).click();
 }
 
-export function onPhotoSuccess(fileRef: string): void {
+/**
+ * The photo at `fileRef` into the current slot. `upsideDown`: it was taken
+ * with the tablet upside down; left out, the tablet's way up when the photo
+ * is drawn says.
+ */
+export function onPhotoSuccess(fileRef: string, upsideDown?: boolean): void {
   const image = byId<HTMLImageElement>(state.pi);
   const previous = image.src;
   image.onload = () => {
     if (previous.startsWith('blob:')) forgetPhotoFile(previous);
     // The canvases come with the measurement screen's code, loaded once the start screen is idle.
-    void import('./firstDraw').then((canvases) => canvasification(canvases, state.orient === -90));
+    void import('./firstDraw').then((canvases) => canvasification(canvases, upsideDown ?? state.orient === -90));
   };
   image.onerror = () => {
     forgetPhotoFile(fileRef);

@@ -4,7 +4,7 @@
 // pixels and the slider holds it in photo pixels too (its range is 1 to 300
 // screen pixels of the fit view), so a zoom changes neither and a step is as
 // fine as the photo.
-import { fitOf, screenScale, toScreen } from '../photo/canvas';
+import { fitOf, screenScale, toScreen } from '../photo/cameras';
 import { byId } from '../ui/dom';
 import { state } from '../state';
 import { nudgedRadius, proposedRadius, sliderRange, type LensBox } from './model/diameters';

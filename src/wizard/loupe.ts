@@ -2,8 +2,11 @@
 // measured point at four times the current zoom, drawn from the photo itself
 // with the guide's line or crosshair over it. It stands clear of the finger,
 // above it and to one side, and goes over to the other side near an edge.
-import { drawLoupeInWorker, hasPhoto, imageToPhoto, loupeInWorker, photoPart, screenScale, toPhoto } from '../photo/canvas';
-import { compose, viewAffine, type Point } from '../photo/model/camera';
+import { hasPhoto, imageToPhoto, screenScale, toPhoto } from '../photo/cameras';
+import { drawLoupeInWorker, loupeInWorker } from '../photo/loupeInWorker';
+import { photoPart } from '../photo/photoPart';
+import { compose, viewAffine } from '../photo/model/camera';
+import type { Point } from '../units';
 import { paintLoupe } from '../photo/loupePaint';
 import { byId } from '../ui/dom';
 import { state } from '../state';

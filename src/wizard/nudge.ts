@@ -5,7 +5,7 @@
 // tenths without lifting. The pad names what it moves, and is dimmed, moving
 // nothing, while that stands off the screen after a zoom.
 import { trackFingers } from '../controls/pointerInput';
-import { onCameraChange, toScreen } from '../photo/canvas';
+import { onCameraChange, toScreen } from '../photo/cameras';
 import { byId } from '../ui/dom';
 import { state } from '../state';
 import { fill } from '../text/fill';

@@ -7,8 +7,11 @@
 // on what each guide measures.
 import { trackFingers, type Finger } from '../controls/pointerInput';
 import { wheelPixels, wheelZoomFactor } from '../controls/model/wheel';
-import { fitOf, hasPhoto, resetView, screenScale, setView, shiftOf, viewOf, type Slot } from '../photo/canvas';
-import { panBy, pinchView, zoomAbout, type Point, type View } from '../photo/model/camera';
+import { fitOf, hasPhoto, screenScale, shiftOf, viewOf } from '../photo/cameras';
+import { resetView, setView } from '../photo/redraw';
+import type { Slot } from '../photo/slots';
+import { panBy, pinchView, zoomAbout, type View } from '../photo/model/camera';
+import type { Point } from '../units';
 import { byId } from '../ui/dom';
 import { allGuides, showGuide, touchGuide, type Guide } from './guides';
 import { flags } from '../elements';

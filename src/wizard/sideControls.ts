@@ -6,7 +6,7 @@
 // 10 mm measures on the photo.
 import { createDial, type Dial } from '../controls/dial';
 import { makeResizableSquare, squareOnWindowResize, type SquareSize } from '../controls/resizableSquare';
-import { screenScale } from '../photo/canvas';
+import { screenScale } from '../photo/cameras';
 import { byId } from '../ui/dom';
 import { state } from '../state';
 import { showSquare } from './guides';

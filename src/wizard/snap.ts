@@ -7,7 +7,8 @@
 // the finger left it. #undoSnap (and the key U) puts the last settled marker
 // back where the finger left it.
 import { onTap } from '../ui/tap';
-import { findSpotNear, screenScale } from '../photo/canvas';
+import { screenScale } from '../photo/cameras';
+import { findSpotNear } from '../photo/spotSearch';
 import { PLAUSIBLE_PX_PER_MM, SEARCH_MM, type SpotKind, type SpotQuery } from '../photo/model/spot';
 import { byId } from '../ui/dom';
 import { state } from '../state';

@@ -1,7 +1,8 @@
 // A whole measurement as it stands: both photos as taken and how each is
 // turned, every guide in photo pixels, the controls, and the panel's values.
 // SAVE keeps what `take` gives; REOPEN is `restore` and the summary's entry.
-import { drawRotatedImage, isUpsideDown } from '../photo/canvas';
+import { isUpsideDown } from '../photo/cameras';
+import { drawRotatedImage } from '../photo/redraw';
 import { putPhoto } from '../photo/capture';
 import { takenPhoto } from '../photo/photoFiles';
 import { startLoad, stopLoad } from '../ui/screens';

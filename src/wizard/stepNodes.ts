@@ -2,7 +2,7 @@
 // everything its entry does: the net flag changes of its table, which photo
 // the panel reads from, what it works out on entering, and the instruction it
 // gives. The machine in wizard.ts only moves from one to the next.
-import { drawRotatedImage, setShift } from '../photo/canvas';
+import { drawRotatedImage, setShift } from '../photo/redraw';
 import type { Texts } from '../text/types';
 import { levellingAngle } from './model/front';
 import { FRONT_REVIEW, SIDE_REVIEW, STEP_ENTRIES, type FlagEntry } from './steps';

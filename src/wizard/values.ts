@@ -3,7 +3,7 @@
 // slider asks for its reading here; the model works out the numbers from the
 // guides as they stand, and the panel shows them. Nothing is read back from
 // the screen.
-import { fitOf, screenScale } from '../photo/canvas';
+import { fitOf, screenScale } from '../photo/cameras';
 import { settings } from '../ui/settings';
 import { state } from '../state';
 import { focalPxNow, onLensRead } from './cameraDistance';

@@ -8,7 +8,7 @@ import { onTap } from '../ui/tap';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { fill } from '../text/fill';
-import { prepareTurns } from '../photo/canvas';
+import { prepareTurns } from '../photo/firstDraw';
 import { flags } from '../elements';
 import { STEP_COUNT, WIZARD_ENTRY, type FlagEntry } from './steps';
 import { REVIEWS, STEPS, type ReviewNode, type StepNumber } from './stepNodes';

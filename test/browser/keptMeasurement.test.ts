@@ -89,6 +89,14 @@ async function reopen(s: Session): Promise<void> {
   await waitIdle(s.page);
 }
 
+/** The front photo taken with the tablet upside down, the side photo the right way up. */
+async function frontUpsideDown(s: Session): Promise<void> {
+  await holdTablet(s, 270);
+  await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 1 }));
+  await holdTablet(s, 90);
+  await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 2 }));
+}
+
 /** The kept measurements in the browser's store, with the digests of their photos' bytes. */
 function keptInStore(page: Page): Promise<{ key: string; front: string; side: string; guides: { recordNumber: number } }[]> {
   return page.evaluate(
@@ -217,10 +225,7 @@ describe('a measurement kept with its record', () => {
 
   it('puts a photo taken upside down back turned as it was, however the tablet is held now', async () => {
     const s = await openApp(browser, app.url, { acceptDownloads: true });
-    await holdTablet(s, 270);
-    await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 1 }));
-    await holdTablet(s, 90);
-    await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 2 }));
+    await frontUpsideDown(s);
     for (let step = 1; step < 7; step++) await next(s);
     const at7 = await step7View(s.page);
     await next(s);
@@ -229,6 +234,29 @@ describe('a measurement kept with its record', () => {
     await reopen(s);
     await tap(s, '#cancelButton');
     expect(await step7View(s.page)).toEqual(at7);
+    expect(await s.page.$eval('#cvs', (c) => c.classList.contains('r180'))).toBe(true);
+    expect(await s.page.$eval('#cvs2', (c) => c.classList.contains('r180'))).toBe(false);
+    await s.context.close();
+  });
+
+  it('keeps the kept turn when the tablet reports a turn while the photos go back in', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await frontUpsideDown(s);
+    for (let step = 1; step < 8; step++) await next(s);
+    await saveAnyway(s);
+    await openRecord(s, 0);
+    // Held the right way up, the tablet reports its turn again the moment each kept photo is given to its holder.
+    await s.page.evaluate(() => {
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        ...src,
+        set(this: HTMLImageElement, v: string) {
+          src.set!.call(this, v);
+          window.dispatchEvent(new Event('orientationchange'));
+        },
+      });
+    });
+    await reopen(s);
     expect(await s.page.$eval('#cvs', (c) => c.classList.contains('r180'))).toBe(true);
     expect(await s.page.$eval('#cvs2', (c) => c.classList.contains('r180'))).toBe(false);
     await s.context.close();

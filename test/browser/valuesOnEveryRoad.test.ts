@@ -4,8 +4,8 @@
 // PD in the summary and in the record view.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserApp, type App, type Browser } from './harness';
-import { back, dragBy, measureToSummary, next, nextTimes, openApp, openList, pagePos, panel, readStorage, saveAnyway, seen, startMeasurement, tap, waitIdle, type Session } from './app';
+import { readStorage, useBrowserApp, type App, type Browser } from './harness';
+import { back, dragBy, measureToSummary, next, nextTimes, openApp, openList, pagePos, panel, saveAnyway, seen, startMeasurement, tap, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -30,7 +30,12 @@ async function backTo(s: Session, step: number): Promise<void> {
 async function reopenFirst(s: Session): Promise<void> {
   await openList(s);
   await tap(s, '#dbList .recordButton >> nth=0');
-  await s.page.waitForTimeout(400);
+  await reopenShown(s);
+}
+
+/** REOPEN in the record view shown, once the store has said the measurement is kept. */
+async function reopenShown(s: Session): Promise<void> {
+  await s.page.waitForFunction(() => document.getElementById('reopenMeasurement')!.checkVisibility());
   await tap(s, '#reopenMeasurement');
   await s.page.waitForFunction(() => document.getElementById('summaryStep')!.textContent === '8/8');
   await waitIdle(s.page);
@@ -63,14 +68,19 @@ describe('the rows after BACK', () => {
 });
 
 describe('one far PD for a record', () => {
-  it('shows in the record view the far and near PD the summary showed, and a reopened measurement shows them from its first frame', async () => {
-    const s = await openApp(browser, app.url);
+  const IT = { doc: 'Ferna-Razud.html', storage: { zerithcheck_lingua: 'ita', [DB_KEY]: 'A!B!C!D|' } };
+  it.each([
+    ['en', {}, 'Far PD: ', 'Near PD: ', 'Reopened from record 1. SAVE stores it as a new record, number 2; record 1 stays as it is. CANCEL goes one step back.'],
+    ['it', IT, 'Semidistanze da lontano: ', 'Semidistanze da vicino: ', "Riaperta dalla misura 1. SALVA la registra come nuova misura, numero 2; la misura 1 resta com'è. ANNULLA torna indietro di un passo."],
+  ] as const)('%s: the record view shows the far and near PD the summary showed; reopened, they show from the first frame', async (_lang, open, farLabel, nearLabel, note) => {
+    const s = await openApp(browser, app.url, open);
     await startMeasurement(s);
     await measureToSummary(s);
     const far = await text(s.page, '#farPdLine');
     const near = await text(s.page, '#nearPdLine');
-    expect(far).toMatch(/^Far PD: \d+(\.\d)? - \d+(\.\d)?$/);
-    expect(near).toMatch(/^Near PD: \d+(\.\d)? - \d+(\.\d)?$/);
+    const pair = String.raw`-?\d+(\.\d)? - -?\d+(\.\d)?`;
+    expect(far).toMatch(new RegExp(`^${farLabel}${pair}$`));
+    expect(near).toMatch(new RegExp(`^${nearLabel}${pair}$`));
     await tap(s, '#cancelButton');
     const readout = await text(s.page, '#farPd');
     await next(s);
@@ -79,10 +89,9 @@ describe('one far PD for a record', () => {
     await tap(s, '#dbList .recordButton >> nth=0');
     await s.page.waitForFunction((f) => document.getElementById('farPdLine')!.textContent === f, far);
     expect(await text(s.page, '#nearPdLine')).toBe(near);
-    await tap(s, '#chiudi0');
-    await reopenFirst(s);
+    await reopenShown(s);
     expect(await text(s.page, '#farPdLine')).toBe(far);
-    expect(await text(s.page, '#reopenedNote')).toBe('Reopened from record 1. SAVE stores it as a new record, number 2; record 1 stays as it is. CANCEL goes one step back.');
+    expect(await text(s.page, '#reopenedNote')).toBe(note);
     await tap(s, '#cancelButton');
     expect(await text(s.page, '#farPd')).toBe(readout);
     await s.context.close();

@@ -14,7 +14,7 @@
 // and the centre falls between pixels; on a pupil the pixels of a reflex
 // (small and brighter than what lies round them) count as pupil inside its
 // radius, so the reflex neither pulls nor pushes the centre.
-import type { Point } from './camera';
+import { dist, type Point } from '../../units';
 
 export type SpotKind = 'clipMark' | 'pupil';
 type Polarity = 'dark' | 'light';
@@ -560,6 +560,6 @@ function judge(win: GreyWindow, seed: number, at: Region, level: number, q: Spot
     rr = Math.sqrt(sw / Math.PI);
   }
   const centre = { x: win.x + x, y: win.y + y };
-  if (Math.hypot(centre.x - q.at.x, centre.y - q.at.y) > q.searchPx + 0.5) return null;
+  if (dist(q.at, centre) > q.searchPx + 0.5) return null;
   return { centre, diameter: 2 * r, contrast };
 }

@@ -1,5 +1,5 @@
 import type { Deg, PhotoPoint, PhotoPx, PxPerMm } from '../../units';
-import { radiansToDegrees } from '../../units';
+import { radToDeg } from '../../units';
 import { roundTenthHalfUp } from '../../values/numberText';
 import { REFERENCE_MM } from '../../values/reference';
 
@@ -58,7 +58,7 @@ export interface FrontResult {
  * photo is redrawn unturned.
  */
 export function levellingAngle(a: { x: number; y: number }, b: { x: number; y: number }): Deg {
-  const angle = radiansToDegrees(Math.atan((a.y - b.y) / (b.x - a.x)));
+  const angle = radToDeg(Math.atan((a.y - b.y) / (b.x - a.x)));
   return (Number.isNaN(angle) ? 0 : angle) as Deg;
 }
 

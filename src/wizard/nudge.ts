@@ -21,7 +21,7 @@ import { guideMoved } from './values';
 const REPEAT_AFTER_MS = 400;
 const REPEAT_EVERY_MS = 70;
 /** One press moves a guide this far on the face. */
-export const NUDGE_MM = 0.1;
+const NUDGE_MM = 0.1;
 
 type Direction = 'left' | 'up' | 'down' | 'right';
 const VECTORS: Record<Direction, { x: number; y: number }> = {

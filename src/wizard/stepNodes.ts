@@ -12,7 +12,6 @@ import { showSummary } from './summary';
 import { state } from '../state';
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
-export const LAST_STEP = 8;
 
 export interface StepNode {
   /** The net flag changes of its entry, applied to the flags as they stand. */

@@ -53,7 +53,7 @@ function showGuidance(review: boolean): void {
 }
 
 /** BACK: at step 1 it would discard both photos, so it asks first. */
-export async function stepBack(): Promise<void> {
+async function stepBack(): Promise<void> {
   if (state.sC === 1 && !(await ask(t.backAtStep1Confirm, { yes: t.discardPhotos, no: t.keepMeasuring }))) return;
   stepC(false);
 }
@@ -77,7 +77,7 @@ export function enterWizard(): void {
   prepareTurns();
 }
 
-export function stepC(forward: boolean): void {
+function stepC(forward: boolean): void {
   enterStep(state.sC + (forward ? 1 : -1), true);
   refreshNudge();
 }
@@ -120,7 +120,7 @@ function reviewView(kind: keyof typeof REVIEWS): void {
 }
 
 /** The review buttons of steps 4 and 5: the front or the side photo again, its guides still live. */
-export function showReview(kind: keyof typeof REVIEWS): void {
+function showReview(kind: keyof typeof REVIEWS): void {
   reviewView(kind);
   instruct(t.reviewInstruction, true);
 }
@@ -150,6 +150,6 @@ export function enterAtSummary(show: () => void): void {
 }
 
 /** EXIT: it discards the measurement and both photos, so it asks first and says so. */
-export async function startAgain(): Promise<void> {
+async function startAgain(): Promise<void> {
   if (await ask(t.exitConfirm, { yes: t.discardMeasurement, no: t.keepMeasuring })) loadDocument('index');
 }

@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import type { PhotoPoint, PhotoPx } from '../../units';
+import { calcolaData, type FrontGuides } from '../../wizard/model/front';
+import type { Point } from './camera';
+import { clipReduction, findClip, type ClipFound } from './clip';
+import { readerOf, reduceBy, sample, type GreyReader } from './greyImage';
+import { findLens, type BoxSide } from './lensEdge';
+import { eyeRegions, findPupil, type ClipMarks } from './pupil';
+import type { GreyWindow } from './spot';
+import { drawScene, turned180, type Box, type Scene, type SceneOptions } from './testing/frontScene';
+
+// Whole front photos drawn at a wide lens's 2 photo px per mm up to a close
+// camera's 8, blurred, noisy and JPEG-blocked, every centre and edge between
+// pixels: what the finders propose with no touch at all.
+
+interface Expect {
+  /** The clip is not there: nothing is proposed, and the answer says so. */
+  readonly noClip?: boolean;
+  /** The box lines no edge shows, on both lenses. */
+  readonly missing?: readonly BoxSide[];
+  /** How the pupils' centres are read; 'pupil' unless given. */
+  readonly centreBy?: 'pupil' | 'iris' | 'either';
+  /** The photo is upside down: the finders read it through the 180° view turn. */
+  readonly upsideDown?: boolean;
+}
+
+const CASES: readonly (readonly [string, SceneOptions, Expect])[] = [
+  ['a full-rim frame with a thin rim', {}, {}],
+  ['a full-rim frame with a thick rim', { rim: { width: 4.2, level: 36 } }, {}],
+  ['a light rim on dark skin', { skin: 78, sclera: 188, iris: 50, pupil: 10, rim: { width: 2, level: 222 }, clip: { bar: 232, mark: 24 } }, {}],
+  ['a half-rim frame (no lower rim)', { rim: { width: 2.2, level: 40, lower: false } }, { missing: ['bottom'] }],
+  ['a rimless lens with a faint edge', { rim: null, lensStep: 13 }, {}],
+  ['an eyelid over the upper third of the pupil', { lidAbovePupilMm: 0.6 }, { centreBy: 'either' }],
+  ['the reflex off the pupil centre', { reflexMm: { x: 1.35, y: 0.95 } }, {}],
+  ['the head and clip turned 5°', { turnDeg: 5 }, {}],
+  ['the photo turned 180°', {}, { upsideDown: true }],
+  ['eyebrows and temples as distractors', { brows: true, temples: true }, {}],
+  ['a photo with no clip', { clip: null }, { noClip: true }],
+];
+
+const SCALES = [2, 4, 8] as const;
+
+function clipOf(image: GreyWindow): ClipFound {
+  const f = clipReduction(image.width, image.height);
+  return findClip({ width: image.width, height: image.height, reduced: reduceBy(image, f), factor: f, read: readerOf(image) });
+}
+
+/** Reads the photo as the view turned by 180° shows it. */
+function turnedReader(image: GreyWindow): GreyReader {
+  const read = readerOf(image);
+  return (r) => {
+    const raw = read({ x: image.width - r.x - r.width, y: image.height - r.y - r.height, width: r.width, height: r.height });
+    const grey = new Uint8Array(raw.grey.length);
+    for (let n = 0; n < grey.length; n++) grey[n] = raw.grey[grey.length - 1 - n]!;
+    return { x: image.width - raw.x - raw.width, y: image.height - raw.y - raw.height, width: raw.width, height: raw.height, grey };
+  };
+}
+
+/** The photo levelled as step 2 redraws it: turned about mark `a` so the marks stand level. */
+function levelling(image: GreyWindow, marks: readonly [Point, Point]): { read: GreyReader; level: (p: Point) => Point } {
+  const [a, b] = marks;
+  const t = Math.atan2(b.y - a.y, b.x - a.x);
+  const cos = Math.cos(t);
+  const sin = Math.sin(t);
+  const toPhoto = (q: Point): Point => ({ x: a.x + (q.x - a.x) * cos - (q.y - a.y) * sin, y: a.y + (q.x - a.x) * sin + (q.y - a.y) * cos });
+  const level = (p: Point): Point => ({ x: a.x + (p.x - a.x) * cos + (p.y - a.y) * sin, y: a.y - (p.x - a.x) * sin + (p.y - a.y) * cos });
+  const read: GreyReader = (r) => {
+    const x = Math.floor(r.x);
+    const y = Math.floor(r.y);
+    const width = Math.ceil(r.width);
+    const height = Math.ceil(r.height);
+    const grey = new Uint8Array(width * height);
+    for (let j = 0; j < height; j++) {
+      for (let i = 0; i < width; i++) {
+        const p = toPhoto({ x: x + i + 0.5, y: y + j + 0.5 });
+        grey[j * width + i] = Math.round(sample(image, p.x, p.y));
+      }
+    }
+    return { x, y, width, height, grey };
+  };
+  return { read, level };
+}
+
+/** Where the truth stands in the frame the finders read the eyes and lenses in. */
+interface Frame {
+  readonly read: GreyReader;
+  readonly marks: readonly [Point, Point];
+  readonly pupils: readonly [Point, Point];
+  readonly boxes: readonly [Box, Box];
+}
+
+function frameFor(scene: Scene, image: GreyWindow, clip: ClipMarks, upsideDown: boolean): Frame {
+  if (upsideDown) {
+    // The view's 180° turn: the upright photo the guides are laid on is the scene as drawn.
+    const W = image.width;
+    const H = image.height;
+    const [a, b] = clip.marks;
+    const up = (p: Point): Point => ({ x: W - p.x, y: H - p.y });
+    return { read: turnedReader(image), marks: [up(b), up(a)], pupils: scene.pupils, boxes: scene.boxes };
+  }
+  const { read, level } = levelling(image, clip.marks);
+  const at = (p: Point): Point => level(scene.turn(p));
+  // A box's side is its lens's extreme: the middle of the side, turned as the photo was.
+  const box = (b: Box): Box => {
+    const cx = (b.left + b.right) / 2;
+    const cy = (b.top + b.bottom) / 2;
+    return { left: at({ x: b.left, y: cy }).x, right: at({ x: b.right, y: cy }).x, top: at({ x: cx, y: b.top }).y, bottom: at({ x: cx, y: b.bottom }).y };
+  };
+  return { read, marks: [level(clip.marks[0]), level(clip.marks[1])], pupils: [level(scene.pupils[0]), level(scene.pupils[1])], boxes: [box(scene.boxes[0]), box(scene.boxes[1])] };
+}
+
+const guides = (marks: readonly [Point, Point], pupils: readonly [Point, Point], boxes: readonly [Box, Box]): FrontGuides => {
+  const px = (v: number): PhotoPx => v as PhotoPx;
+  const pt = (p: Point): PhotoPoint => p as PhotoPoint;
+  return {
+    hd: px(boxes[0].left),
+    cd: px(boxes[0].right),
+    cs: px(boxes[1].left),
+    hs: px(boxes[1].right),
+    topRight: px(boxes[0].top),
+    bottomRight: px(boxes[0].bottom),
+    topLeft: px(boxes[1].top),
+    bottomLeft: px(boxes[1].bottom),
+    refA: pt(marks[0]),
+    refB: pt(marks[1]),
+    pupilRight: pt(pupils[0]),
+    pupilLeft: pt(pupils[1]),
+  };
+};
+
+const off = (p: Point, q: Point): number => Math.hypot(p.x - q.x, p.y - q.y);
+
+describe.each(CASES)('%s', (_, options, expected) => {
+  it.each(SCALES)('at %i photo px per mm', (k) => {
+    const scene = drawScene(k, { blurPx: 0.8, noise: 3, jpegQuality: 85, seed: 7 * k, ...options });
+    const image = expected.upsideDown ? turned180(scene.image) : scene.image;
+    const clip = clipOf(image);
+    if (expected.noClip) {
+      expect(clip).toEqual({ found: false, why: 'none' });
+      return;
+    }
+    expect(clip.found).toBe(true);
+    if (!clip.found) return;
+    const truth = expected.upsideDown
+      ? ([
+          { x: image.width - scene.marks![1].x, y: image.height - scene.marks![1].y },
+          { x: image.width - scene.marks![0].x, y: image.height - scene.marks![0].y },
+        ] as const)
+      : scene.marks!;
+    // The marks, on the photo as given: within a quarter pixel.
+    for (const n of [0, 1]) expect(off(clip.marks[n]!, truth[n]!), `mark ${n}`).toBeLessThan(0.25);
+
+    const frame = frameFor(scene, image, clip, !!expected.upsideDown);
+    const framed: ClipMarks = { marks: frame.marks, pxPerMm: clip.pxPerMm };
+    const pupils: Point[] = [];
+    const boxes: Box[] = [];
+    for (const region of eyeRegions(framed)) {
+      const n = region.eye === 'right' ? 0 : 1;
+      const pupil = findPupil(frame.read, region);
+      expect(pupil.found, `${region.eye} pupil`).toBe(true);
+      if (!pupil.found) return;
+      if ((expected.centreBy ?? 'pupil') !== 'either') expect(pupil.centreBy).toBe(expected.centreBy ?? 'pupil');
+      expect(off(pupil.centre, frame.pupils[n]!), `${region.eye} pupil`).toBeLessThan(0.5);
+      pupils.push(pupil.centre);
+
+      const lens = findLens(frame.read, pupil.centre, clip.pxPerMm);
+      expect(lens.missing, `${region.eye} lens`).toEqual(expected.missing ?? []);
+      const box = frame.boxes[n]!;
+      for (const side of ['left', 'right', 'top', 'bottom'] as const) {
+        const found = lens.box[side];
+        if (expected.missing?.includes(side)) {
+          expect(found).toBeNull();
+          continue;
+        }
+        expect(Math.abs(found! - box[side]), `${region.eye} lens ${side}`).toBeLessThan(0.5);
+      }
+      boxes.push({ left: lens.box.left ?? box.left, right: lens.box.right ?? box.right, top: lens.box.top ?? box.top, bottom: lens.box.bottom ?? box.bottom });
+    }
+    // The panel's rows from the proposals alone read the frame as built.
+    const read = calcolaData(guides(frame.marks, pupils as [Point, Point], boxes as [Box, Box])).values;
+    const built = calcolaData(guides(frame.marks, frame.pupils, frame.boxes)).values;
+    for (const key of Object.keys(built) as (keyof typeof built)[]) expect(Math.abs(read[key] - built[key]), key).toBeLessThanOrEqual(0.2 + 1e-9);
+  });
+});
+
+describe('what the finders do not find', () => {
+  it('finds no eyes below the marks of a photo read upside down without the view turn', () => {
+    const scene = drawScene(4, { blurPx: 0.8, noise: 3, seed: 3 });
+    const image = turned180(scene.image);
+    const clip = clipOf(image);
+    expect(clip.found).toBe(true);
+    if (!clip.found) return;
+    for (const region of eyeRegions(clip)) expect(findPupil(readerOf(image), region)).toEqual({ found: false });
+  });
+
+  it('says two like clips are ambiguous', () => {
+    const scene = drawScene(4, { blurPx: 0.8, noise: 3, seed: 5 });
+    // A second clip's marks drawn in the photo's lower part, alike and as far apart.
+    const image = { ...scene.image, grey: scene.image.grey.slice() };
+    const [a, b] = scene.marks!;
+    const dy = 0.38 * image.height;
+    for (const m of [a, b]) {
+      for (let j = Math.floor(m.y + dy - 14); j <= m.y + dy + 14; j++) {
+        for (let i = Math.floor(m.x - 14); i <= m.x + 14; i++) {
+          const d = Math.hypot(i + 0.5 - m.x, j + 0.5 - (m.y + dy));
+          const rIn = 2.1 * 4;
+          image.grey[j * image.width + i] = d < rIn ? 236 : d < 14 ? 58 : image.grey[j * image.width + i]!;
+        }
+      }
+    }
+    expect(clipOf(image)).toEqual({ found: false, why: "ambiguous" });
+  });
+
+  it.each([
+    ['a blank photo', 128],
+    ['a burnt-out photo', 255],
+    ['a black photo', 0],
+  ])('finds nothing on %s', (_, level) => {
+    const image: GreyWindow = { x: 0, y: 0, width: 800, height: 600, grey: new Uint8Array(800 * 600).fill(level) };
+    expect(clipOf(image)).toEqual({ found: false, why: 'none' });
+    const region = eyeRegions({ marks: [{ x: 200, y: 100 }, { x: 600, y: 100 }], pxPerMm: 400 / 115 })[0];
+    expect(findPupil(readerOf(image), region)).toEqual({ found: false });
+    expect(findLens(readerOf(image), { x: 300, y: 250 }, 3.5).missing).toEqual(['left', 'right', 'top', 'bottom']);
+  });
+});

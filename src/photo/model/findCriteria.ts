@@ -115,5 +115,7 @@ export const FIND_CRITERIA = {
     edgeContrast: 6,
     edgeContrastToNoise: 3,
     spanShare: 0.5,
+    /** A box's side takes the edge nearest its lens among those at least this share of the strongest: a rim's two edges are alike, the inner one is the lens's. */
+    likeEdge: 0.4,
   },
 } as const;

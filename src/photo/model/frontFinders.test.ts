@@ -4,7 +4,7 @@ import { calcolaData, type FrontGuides } from '../../wizard/model/front';
 import type { Point } from './camera';
 import { clipReduction, findClip, type ClipFound } from './clip';
 import { readerOf, reduceBy, sample, type GreyReader } from './greyImage';
-import { findLens, type BoxSide } from './lensEdge';
+import { findLens, settleLine, type BoxSide } from './lensEdge';
 import { eyeRegions, findPupil, type ClipMarks } from './pupil';
 import type { GreyWindow } from './spot';
 import { drawScene, turned180, type Box, type Scene, type SceneOptions } from './testing/frontScene';
@@ -221,5 +221,47 @@ describe('what the finders do not find', () => {
     const region = eyeRegions({ marks: [{ x: 200, y: 100 }, { x: 600, y: 100 }], pxPerMm: 400 / 115 })[0];
     expect(findPupil(readerOf(image), region)).toEqual({ found: false });
     expect(findLens(readerOf(image), { x: 300, y: 250 }, 3.5).missing).toEqual(['left', 'right', 'top', 'bottom']);
+  });
+});
+
+describe('a dropped line settles on the edge beside it', () => {
+  const SIDES = [
+    ['left', 'x', -1],
+    ['right', 'x', 1],
+    ['top', 'y', -1],
+    ['bottom', 'y', 1],
+  ] as const;
+
+  it.each(SCALES)('at %i photo px per mm: each box line dropped 1.4 mm off its lens edge, either side', (k) => {
+    const scene = drawScene(k, { blurPx: 0.8, noise: 3, jpegQuality: 85, seed: 5 * k });
+    const read = readerOf(scene.image);
+    scene.boxes.forEach((box, n) => {
+      const pupil = scene.pupils[n]!;
+      for (const [i, [side, axis, outward]] of SIDES.entries()) {
+        const along = axis === 'x' ? pupil.y : pupil.x;
+        const span = [along - 6 * k, along + 6 * k] as const;
+        const at = box[side] + (i % 2 ? 1.4 : -1.4) * k;
+        const settled = settleLine(read, { axis, at, span, pxPerMm: k, outward });
+        expect(settled, `lens ${n} ${side}`).not.toBeNull();
+        expect(Math.abs(settled! - box[side]), `lens ${n} ${side}`).toBeLessThan(0.5);
+      }
+    });
+  });
+
+  it('settles on a straight edge where it is not a box side: the clip bar’s lower edge', () => {
+    const k = 4;
+    const scene = drawScene(k, { blurPx: 0.8, noise: 3, jpegQuality: 85 });
+    const edge = scene.marks![0].y + 4.2 * k;
+    const settled = settleLine(readerOf(scene.image), { axis: 'y', at: edge + 1.7 * k, span: [scene.marks![0].x + 20 * k, scene.marks![0].x + 40 * k], pxPerMm: k });
+    expect(Math.abs(settled! - edge)).toBeLessThan(0.25);
+  });
+
+  it.each([
+    ['on plain skin', (s: Scene) => s.boxes[0].left - 12 * s.pxPerMm],
+    ['beyond 2 mm of the edge', (s: Scene) => s.boxes[0].left - 3.6 * s.pxPerMm],
+  ])('stays where it was left %s', (_, at) => {
+    const scene = drawScene(4, { blurPx: 0.8, noise: 3, jpegQuality: 85 });
+    const pupil = scene.pupils[0];
+    expect(settleLine(readerOf(scene.image), { axis: 'x', at: at(scene), span: [pupil.y - 24, pupil.y + 24], pxPerMm: 4, outward: -1 })).toBeNull();
   });
 });

@@ -234,8 +234,9 @@ export interface LineDrop {
 }
 
 /**
- * The strongest edge parallel to a dropped line within reach, to a fraction
- * of a pixel, or null where nothing plausible is there.
+ * The strongest edge parallel to a dropped line within reach (a box's side:
+ * the clear edge nearest its lens), to a fraction of a pixel, or null where
+ * nothing plausible is there.
  */
 export function settleLine(read: GreyReader, drop: LineDrop): number | null {
   const k = drop.pxPerMm;
@@ -266,13 +267,13 @@ export function settleLine(read: GreyReader, drop: LineDrop): number | null {
   const mean = new Float64Array(lines[0]!.length);
   for (const l of lines) for (let i = 0; i < l.length; i++) mean[i]! += l[i]! / lines.length;
   const within = (e: { at: number }): boolean => Math.abs(t0 + e.at * STEP - drop.at) <= reach;
-  let strongest: { sign: 1 | -1; at: number; rise: number } | null = null;
-  for (const sign of [1, -1] as const) {
-    for (const e of profileEdges(mean, sign, reachS, FIND_CRITERIA.line.edgeContrast / 2)) {
-      if (within(e) && (!strongest || e.rise > strongest.rise)) strongest = { sign, ...e };
-    }
-  }
-  if (!strongest) return null;
+  const edges = ([1, -1] as const).flatMap((sign) => profileEdges(mean, sign, reachS, FIND_CRITERIA.line.edgeContrast / 2).filter(within).map((e) => ({ sign, ...e })));
+  if (!edges.length) return null;
+  const top = Math.max(...edges.map((e) => e.rise));
+  // A box's side stands on the rim's inner edge: of the clear edges within
+  // reach, the one nearest the lens. Otherwise the strongest.
+  const clear = edges.filter((e) => e.rise >= FIND_CRITERIA.line.likeEdge * top);
+  const strongest = drop.outward ? clear.reduce((a, b) => (-drop.outward! * b.at > -drop.outward! * a.at ? b : a)) : edges.find((e) => e.rise === top)!;
   // Each scan line's own step of that sign near it: a curved edge moves along the span.
   const near = Math.max(2, k) / STEP;
   const points: { u: number; v: number }[] = [];
@@ -281,7 +282,15 @@ export function settleLine(read: GreyReader, drop: LineDrop): number | null {
     if (e) points.push({ u: idx, v: t0 + e.at * STEP });
   });
   if (points.length < FIND_CRITERIA.line.spanShare * lines.length) return null;
-  if (drop.outward) return tangent(points, drop.outward);
+  if (drop.outward) {
+    // Each scan line's edge taken with its neighbours' over about 0.3 mm either side, so noise does not make the extreme.
+    const half = Math.max(2, Math.round(0.3 * k));
+    const smooth = points.map((p, i) => {
+      const near = points.filter((q, j) => Math.abs(j - i) <= half && Math.abs(q.u - p.u) <= half);
+      return { u: p.u, v: near.reduce((sum, q) => sum + q.v, 0) / near.length };
+    });
+    return tangent(smooth, drop.outward);
+  }
   const vs = points.map((p) => p.v).sort((a, b) => a - b);
   return vs[vs.length >> 1]!;
 }

@@ -51,6 +51,32 @@ export function clipReduction(width: number, height: number): number {
   return Math.max(1, Math.round(Math.sqrt((width * height) / 2e6)));
 }
 
+/**
+ * The reduced copy straight from the photo's RGBA pixels (as a canvas reads
+ * them, whole or a band of whole rows at a time), in one pass: each pixel's
+ * luma summed into the cell it falls in.
+ */
+export function reducedGrey(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, factor: number): GreyWindow {
+  const w = Math.floor(width / factor);
+  const h = Math.floor(height / factor);
+  const sums = new Uint32Array(w);
+  const grey = new Uint8Array(w * h);
+  const n = factor * factor * 256;
+  for (let j = 0; j < h; j++) {
+    sums.fill(0);
+    for (let dj = 0; dj < factor; dj++) {
+      let k = ((j * factor + dj) * width) << 2;
+      for (let i = 0; i < w; i++) {
+        let s = 0;
+        for (let di = 0; di < factor; di++, k += 4) s += rgba[k]! * 77 + rgba[k + 1]! * 150 + rgba[k + 2]! * 29;
+        sums[i]! += s;
+      }
+    }
+    for (let i = 0; i < w; i++) grey[j * w + i] = (sums[i]! + (n >> 1)) / n;
+  }
+  return { x: 0, y: 0, width: w, height: h, grey };
+}
+
 /** The marks' distance in photo pixels a clip may show at. */
 export function spacingRange(width: number, focalPx?: number | null): readonly [number, number] {
   if (focalPx && focalPx > 0) return [(focalPx * REFERENCE_MM) / C.cameraDistanceMm[1], (focalPx * REFERENCE_MM) / C.cameraDistanceMm[0]];
@@ -99,7 +125,8 @@ export function findClip(photo: ClipPhoto): ClipFound {
   }
   coarse.sort((p, q) => q.score - p.score);
   const closer = new Map<number, Spot | null>();
-  for (const pair of coarse.slice(0, C.closePairs)) {
+  for (const pair of coarse) {
+    if (closer.size >= C.closeBlobs) break;
     for (const i of [pair.a, pair.b]) if (!closer.has(i)) closer.set(i, settleBlob(photo, blobs[i]!));
   }
   // Blobs that settled on the same mark count once.
@@ -171,10 +198,11 @@ function settleBlob(photo: ClipPhoto, blob: Blob): Spot | null {
     at: { x: blob.x, y: blob.y },
     pxPerMm: [1, 1],
     searchPx: blob.slack + 1,
-    diameterPx: [Math.max(1.5, blob.d / 2.2), blob.d * 2.2],
+    // The coarse look judges a size to within an octave or so either way.
+    diameterPx: [Math.max(1.5, blob.d / 3), blob.d * 3],
+    polarity: blob.dark ? 'dark' : 'light',
   };
-  const spot = findSpot(photo.read(spotWindow(q)), q);
-  return spot && spot.polarity === (blob.dark ? 'dark' : 'light') ? spot : null;
+  return findSpot(photo.read(spotWindow(q)), q);
 }
 
 /** Whether both spots of a pair sit in an iris of the size the pair's distance gives a pair of pupils. */
@@ -199,7 +227,7 @@ function inIrises(read: GreyReader, p: { a: Spot; b: Spot; s: number }): boolean
  * place.
  */
 function coarseBlobs(reduced: GreyWindow, factor: number, dRange: readonly [number, number]): Blob[] {
-  const found: Blob[] = [];
+  let found: Blob[] = [];
   let img = reduced;
   let scale = factor;
   const RHO = 1.2;
@@ -210,6 +238,15 @@ function coarseBlobs(reduced: GreyWindow, factor: number, dRange: readonly [numb
     if (d * 1.5 >= Math.max(dRange[0], C.coarseDiameterPx * factor)) octaveBlobs(img, scale, found);
     img = halve(img);
     scale *= 2;
+  }
+  // Only the strongest few thousand are worth sorting: a photo's texture gives many more faint peaks.
+  const enough = C.coarseBlobs * 10;
+  if (found.length > enough) {
+    const levels = new Uint32Array(256);
+    for (const b of found) levels[Math.min(255, Math.floor(b.strength))]!++;
+    let cut = 255;
+    for (let n = 0; cut > 0 && n + levels[cut]! <= enough; cut--) n += levels[cut]!;
+    found = found.filter((b) => b.strength >= cut + 1);
   }
   found.sort((p, q) => q.strength - p.strength);
   const kept: Blob[] = [];
@@ -252,45 +289,42 @@ function octaveBlobs(img: GreyWindow, scale: number, out: Blob[]): void {
   const sum = new Int32Array(W * (h + 1));
   for (let j = 0; j < h; j++) {
     let row = 0;
+    const up = j * W + 1;
+    const here = up + W;
     for (let i = 0; i < w; i++) {
       row += grey[j * w + i]!;
-      sum[(j + 1) * W + i + 1] = sum[j * W + i + 1]! + row;
+      sum[here + i] = sum[up + i]! + row;
     }
   }
-  // Box of half-size e about (i, j), inclusive.
-  const box = (i: number, j: number, e: number): number => sum[(j + e + 1) * W + i + e + 1]! - sum[(j - e) * W + i + e + 1]! - sum[(j + e + 1) * W + i - e]! + sum[(j - e) * W + i - e]!;
-  const E_IN = 1;
-  const E_GAP = 2;
-  const E_OUT = 4;
-  const nIn = (2 * E_IN + 1) ** 2;
-  const nRing = (2 * E_OUT + 1) ** 2 - (2 * E_GAP + 1) ** 2;
+  // Boxes of half-size 1, 2 and 4 about each pixel, from the summed table's corners.
+  const nIn = 9;
+  const nRing = 81 - 25;
   const resp = new Float32Array(w * h);
-  for (let j = E_OUT; j < h - E_OUT; j++) {
-    for (let i = E_OUT; i < w - E_OUT; i++) {
-      const inner = box(i, j, E_IN) / nIn;
-      const ring = (box(i, j, E_OUT) - box(i, j, E_GAP)) / nRing;
-      resp[j * w + i] = ring - inner;
+  for (let j = 4; j < h - 4; j++) {
+    const r1a = (j - 1) * W;
+    const r1b = (j + 2) * W;
+    const r2a = (j - 2) * W;
+    const r2b = (j + 3) * W;
+    const r4a = (j - 4) * W;
+    const r4b = (j + 5) * W;
+    for (let i = 4; i < w - 4; i++) {
+      const inner = sum[r1b + i + 2]! - sum[r1a + i + 2]! - sum[r1b + i - 1]! + sum[r1a + i - 1]!;
+      const gap = sum[r2b + i + 3]! - sum[r2a + i + 3]! - sum[r2b + i - 2]! + sum[r2a + i - 2]!;
+      const outer = sum[r4b + i + 5]! - sum[r4a + i + 5]! - sum[r4b + i - 4]! + sum[r4a + i - 4]!;
+      resp[j * w + i] = (outer - gap) / nRing - inner / nIn;
     }
   }
   const T = C.coarseContrast;
-  for (let j = E_OUT + 1; j < h - E_OUT - 1; j++) {
-    for (let i = E_OUT + 1; i < w - E_OUT - 1; i++) {
+  for (let j = 5; j < h - 5; j++) {
+    for (let i = 5; i < w - 5; i++) {
       const k = j * w + i;
       const v = resp[k]!;
-      const a = Math.abs(v);
-      if (a < T) continue;
-      let peak = true;
-      for (let dj = -1; dj <= 1 && peak; dj++) {
-        for (let di = -1; di <= 1; di++) {
-          if (!di && !dj) continue;
-          const o = resp[k + dj * w + di]!;
-          if (v > 0 ? o > v || (o === v && (dj < 0 || (dj === 0 && di < 0))) : o < v || (o === v && (dj < 0 || (dj === 0 && di < 0)))) {
-            peak = false;
-            break;
-          }
-        }
-      }
-      if (!peak) continue;
+      if (v < T && v > -T) continue;
+      // The strongest of its 3 × 3 neighbours (ties to the first in reading order).
+      const s = v > 0 ? 1 : -1;
+      const a = s * v;
+      if (s * resp[k - w - 1]! >= a || s * resp[k - w]! >= a || s * resp[k - w + 1]! >= a || s * resp[k - 1]! >= a) continue;
+      if (s * resp[k + 1]! > a || s * resp[k + w - 1]! > a || s * resp[k + w]! > a || s * resp[k + w + 1]! > a) continue;
       out.push({ x: (i + 0.5) * scale, y: (j + 0.5) * scale, d: 2.4 * scale, dark: v > 0, strength: a, slack: 1.5 * scale });
     }
   }

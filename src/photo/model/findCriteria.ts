@@ -41,9 +41,9 @@ export const FIND_CRITERIA = {
     coarseDiameterPx: 2,
     /** A reduced copy's centre-surround step worth a closer look, in grey levels: a mark passing the settling table's 25 keeps about half of it once reduced and blurred. */
     coarseContrast: 10,
-    /** Blobs kept from the reduced copy, strongest first, and pairs looked at closely: a face holds a few hundred spots, the marks are among the clearest. */
+    /** Blobs kept from the reduced copy, strongest first, and blobs of the best pairs looked at closely: a face holds a few hundred spots, the marks are among the clearest. */
     coarseBlobs: 300,
-    closePairs: 40,
+    closeBlobs: 24,
   },
   eyes: {
     /** Pupil to the clip's middle, across: the monocular PDs of adults and children. */

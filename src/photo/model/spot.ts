@@ -17,7 +17,7 @@
 import type { Point } from './camera';
 
 export type SpotKind = 'clipMark' | 'pupil';
-type Polarity = 'dark' | 'light';
+export type Polarity = 'dark' | 'light';
 
 export interface SpotCriteria {
   /** Which way the spot differs from its surroundings. */
@@ -84,6 +84,8 @@ export interface SpotQuery {
    * it, in place of the kind's millimetres at `pxPerMm`.
    */
   readonly diameterPx?: readonly [number, number];
+  /** Only this way of contrast, where a coarser look already told it. */
+  readonly polarity?: Polarity;
 }
 
 export interface GreyWindow {
@@ -146,6 +148,7 @@ export function findSpot(win: GreyWindow, q: SpotQuery): Spot | null {
   const c = SPOT_CRITERIA[q.kind];
   let best: Spot | null = null;
   for (const polarity of c.polarity) {
+    if (q.polarity && q.polarity !== polarity) continue;
     const v = polarity === 'dark' ? win.grey : invert(win.grey);
     const found = searchPolarity({ ...win, grey: v }, q, c);
     // Both ways may find the same mark (a dark dot in a light ring): the clearer one speaks.

@@ -28,8 +28,8 @@ const MEDIAN_MM = 0.5;
 const P85_MM = 1;
 const CLIP_MS = { '12 MP': 150, '48 MP': 400 };
 const PUPILS_MS = 60;
-/** The clip as drawn: marks 115 mm apart, 12 mm above the pupils, light on a dark bar. */
-const CLIP = { spacingMm: 115, aboveMm: 12, markMm: 4, barMm: 6, bar: 40, mark: 235 };
+/** The clip as drawn: marks 115 mm apart, 12 mm above the pupils, light on a dark bar wide enough that each mark has bar all round. */
+const CLIP = { spacingMm: 115, aboveMm: 12, markMm: 4, barMm: 10, bar: 40, mark: 235 };
 
 async function finders() {
   await build({

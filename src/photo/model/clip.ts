@@ -235,7 +235,8 @@ function coarseBlobs(reduced: GreyWindow, factor: number, dRange: readonly [numb
     const d = 2 * RHO * scale;
     if (d > dRange[1] * 1.5 || img.width < 8 || img.height < 8) break;
     // The smallest marks the copy can show: below two of its pixels a mark is noise there.
-    if (d * 1.5 >= Math.max(dRange[0], C.coarseDiameterPx * factor)) octaveBlobs(img, scale, found);
+    // A copy of more than a megapixel or two is looked at every other pixel: the box still covers the smallest mark.
+    if (d * 1.5 >= Math.max(dRange[0], C.coarseDiameterPx * factor)) octaveBlobs(img, scale, img.width * img.height > 1.5e6 ? 2 : 1, found);
     img = halve(img);
     scale *= 2;
   }
@@ -251,7 +252,17 @@ function coarseBlobs(reduced: GreyWindow, factor: number, dRange: readonly [numb
   found.sort((p, q) => q.strength - p.strength);
   const kept: Blob[] = [];
   for (const b of found) {
-    const same = kept.findIndex((o) => o.dark === b.dark && Math.hypot(o.x - b.x, o.y - b.y) < Math.max(o.d, b.d) * 0.75);
+    let same = -1;
+    for (let n = 0; n < kept.length; n++) {
+      const o = kept[n]!;
+      const dx = o.x - b.x;
+      const dy = o.y - b.y;
+      const r = Math.max(o.d, b.d) * 0.75;
+      if (o.dark === b.dark && dx * dx + dy * dy < r * r) {
+        same = n;
+        break;
+      }
+    }
     if (same >= 0) {
       // A large mark also answers at the octaves below its own, near its edge: the widest answer that is
       // nearly as strong tells its size.
@@ -283,7 +294,7 @@ function halve(img: GreyWindow): GreyWindow {
  * 5 × 5 and a 9 × 9 box (a blob some 2.4 pixels across, blurred), from a
  * summed table of the copy.
  */
-function octaveBlobs(img: GreyWindow, scale: number, out: Blob[]): void {
+function octaveBlobs(img: GreyWindow, scale: number, stride: number, out: Blob[]): void {
   const { width: w, height: h, grey } = img;
   const W = w + 1;
   const sum = new Int32Array(W * (h + 1));
@@ -300,14 +311,14 @@ function octaveBlobs(img: GreyWindow, scale: number, out: Blob[]): void {
   const nIn = 9;
   const nRing = 81 - 25;
   const resp = new Float32Array(w * h);
-  for (let j = 4; j < h - 4; j++) {
+  for (let j = 4; j < h - 4; j += stride) {
     const r1a = (j - 1) * W;
     const r1b = (j + 2) * W;
     const r2a = (j - 2) * W;
     const r2b = (j + 3) * W;
     const r4a = (j - 4) * W;
     const r4b = (j + 5) * W;
-    for (let i = 4; i < w - 4; i++) {
+    for (let i = 4; i < w - 4; i += stride) {
       const inner = sum[r1b + i + 2]! - sum[r1a + i + 2]! - sum[r1b + i - 1]! + sum[r1a + i - 1]!;
       const gap = sum[r2b + i + 3]! - sum[r2a + i + 3]! - sum[r2b + i - 2]! + sum[r2a + i - 2]!;
       const outer = sum[r4b + i + 5]! - sum[r4a + i + 5]! - sum[r4b + i - 4]! + sum[r4a + i - 4]!;
@@ -315,17 +326,20 @@ function octaveBlobs(img: GreyWindow, scale: number, out: Blob[]): void {
     }
   }
   const T = C.coarseContrast;
-  for (let j = 5; j < h - 5; j++) {
-    for (let i = 5; i < w - 5; i++) {
+  const s1 = stride;
+  const sw = stride * w;
+  const from = 4 + stride;
+  for (let j = from; j < h - from; j += stride) {
+    for (let i = from; i < w - from; i += stride) {
       const k = j * w + i;
       const v = resp[k]!;
       if (v < T && v > -T) continue;
-      // The strongest of its 3 × 3 neighbours (ties to the first in reading order).
+      // The strongest of its 3 × 3 neighbours on the grid looked at (ties to the first in reading order).
       const s = v > 0 ? 1 : -1;
       const a = s * v;
-      if (s * resp[k - w - 1]! >= a || s * resp[k - w]! >= a || s * resp[k - w + 1]! >= a || s * resp[k - 1]! >= a) continue;
-      if (s * resp[k + 1]! > a || s * resp[k + w - 1]! > a || s * resp[k + w]! > a || s * resp[k + w + 1]! > a) continue;
-      out.push({ x: (i + 0.5) * scale, y: (j + 0.5) * scale, d: 2.4 * scale, dark: v > 0, strength: a, slack: 1.5 * scale });
+      if (s * resp[k - sw - s1]! >= a || s * resp[k - sw]! >= a || s * resp[k - sw + s1]! >= a || s * resp[k - s1]! >= a) continue;
+      if (s * resp[k + s1]! > a || s * resp[k + sw - s1]! > a || s * resp[k + sw]! > a || s * resp[k + sw + s1]! > a) continue;
+      out.push({ x: (i + 0.5) * scale, y: (j + 0.5) * scale, d: 2.4 * scale, dark: v > 0, strength: a, slack: (0.5 + stride) * scale });
     }
   }
 }

@@ -59,7 +59,7 @@ export const FIND_CRITERIA = {
     /** Rays around an eye along which its edges are read. */
     rays: 64,
     /** An edge point lies on the circle within this many millimetres (and at least 0.75 px): the limbus is smooth, the eyelids' arcs are not on it. */
-    onCircleMm: 0.12,
+    onCircleMm: 0.25,
     /** Share of the rays whose edge lies on the iris's circle at least, with points on both sides: the lids may hide the top and bottom, never the sides. */
     limbusShare: 0.3,
     /** The pupil's own edge is taken only where it is clear: this many grey levels darker than the iris and this many times the iris's texture. */

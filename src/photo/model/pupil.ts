@@ -120,7 +120,7 @@ const SIDE_ARC = Array.from({ length: 9 }, (_, s) => ((-50 + s * 12.5) * Math.PI
  * one-sided edge (the nose, a rim) scores nothing.
  */
 function coarseIrises(win: GreyWindow, area: Rect, radii: readonly [number, number], k: number): Circle[] {
-  const f = Math.max(1, Math.floor(k / 2));
+  const f = Math.max(1, Math.round(k / 2));
   const small = reduceBy(win, f);
   // The reduced copy's pixel (i, j) covers the window's [i·f, (i + 1)·f): photo point p is at (p - win.x) / f there.
   const toSmall = (p: number, o: number): number => (p - o) / f;

@@ -28,8 +28,6 @@ const MEDIAN_MM = 0.5;
 const P85_MM = 1;
 const CLIP_MS = { '12 MP': 150, '48 MP': 400 };
 const PUPILS_MS = 60;
-/** The clip as drawn: marks 115 mm apart, 12 mm above the pupils, light on a dark bar wide enough that each mark has bar all round. */
-const CLIP = { spacingMm: 115, aboveMm: 12, markMm: 4, barMm: 10, bar: 40, mark: 235 };
 
 async function finders() {
   await build({
@@ -39,11 +37,11 @@ async function finders() {
       outDir: OUT,
       emptyOutDir: true,
       minify: false,
-      lib: { entry: { clip: join(ROOT, 'src/photo/model/clip.ts'), pupil: join(ROOT, 'src/photo/model/pupil.ts'), greyImage: join(ROOT, 'src/photo/model/greyImage.ts'), spot: join(ROOT, 'src/photo/model/spot.ts') }, formats: ['es'] },
+      lib: { entry: { clip: join(ROOT, 'src/photo/model/clip.ts'), pupil: join(ROOT, 'src/photo/model/pupil.ts'), greyImage: join(ROOT, 'src/photo/model/greyImage.ts'), spot: join(ROOT, 'src/photo/model/spot.ts'), drawnClip: join(ROOT, 'src/photo/model/testing/drawnClip.ts') }, formats: ['es'] },
     },
   });
   const load = (name) => import(join(OUT, `${name}.js`));
-  return { ...(await load('clip')), ...(await load('pupil')), ...(await load('greyImage')), ...(await load('spot')) };
+  return { ...(await load('clip')), ...(await load('pupil')), ...(await load('greyImage')), ...(await load('spot')), ...(await load('drawnClip')) };
 }
 
 const quantile = (values, q) => {
@@ -80,32 +78,6 @@ function resample(img, s) {
   return { x: 0, y: 0, width: y.w, height: y.h, grey };
 }
 
-/** Draws the clip into a grey image at `k` px per mm above the pupils, every edge anti-aliased; returns its marks. */
-function drawClip(img, pupils, k) {
-  const mid = { x: (pupils[0][0] + pupils[1][0]) / 2, y: (pupils[0][1] + pupils[1][1]) / 2 - CLIP.aboveMm * k };
-  const half = (CLIP.spacingMm / 2) * k;
-  const marks = [{ x: mid.x - half, y: mid.y }, { x: mid.x + half, y: mid.y }];
-  const bar = { x0: marks[0].x - 6 * k, x1: marks[1].x + 6 * k, y0: mid.y - (CLIP.barMm / 2) * k, y1: mid.y + (CLIP.barMm / 2) * k };
-  const r = (CLIP.markMm / 2) * k;
-  const paint = (i, j, cover, level) => {
-    const at = j * img.width + i;
-    img.grey[at] = Math.round(img.grey[at] * (1 - cover) + level * cover);
-  };
-  for (let j = Math.max(0, Math.floor(bar.y0) - 1); j <= Math.min(img.height - 1, Math.ceil(bar.y1)); j++) {
-    for (let i = Math.max(0, Math.floor(bar.x0) - 1); i <= Math.min(img.width - 1, Math.ceil(bar.x1)); i++) {
-      const cx = Math.max(0, Math.min(i + 1, bar.x1) - Math.max(i, bar.x0));
-      const cy = Math.max(0, Math.min(j + 1, bar.y1) - Math.max(j, bar.y0));
-      if (cx * cy > 0) paint(i, j, cx * cy, CLIP.bar);
-      for (const m of marks) {
-        const d = Math.hypot(i + 0.5 - m.x, j + 0.5 - m.y) - r;
-        const cover = Math.min(1, Math.max(0, 0.5 - d));
-        if (cover > 0) paint(i, j, cover, CLIP.mark);
-      }
-    }
-  }
-  return marks;
-}
-
 async function decodeGrey(file, greyOf) {
   const img = jpeg.decode(await readFile(file), { useTArray: true, maxMemoryUsageInMB: 1024 });
   return { x: 0, y: 0, width: img.width, height: img.height, grey: greyOf(img.data), rgba: img.data };
@@ -114,7 +86,7 @@ async function decodeGrey(file, greyOf) {
 /** One photo at one scale: the clip found and each eye's error in mm (Infinity where not found). */
 function oneScale(f, img, pupils, k) {
   const copy = { ...img, grey: img.grey.slice() };
-  const drawn = drawClip(copy, pupils, k);
+  const drawn = f.drawClip(copy, pupils, k);
   const factor = f.clipReduction(copy.width, copy.height);
   const clip = f.findClip({ width: copy.width, height: copy.height, reduced: f.reduceBy(copy, factor), factor, read: f.readerOf(copy) });
   if (!clip.found) return { clip: false, eyes: [Infinity, Infinity], markPx: NaN, ms: NaN, by: [] };
@@ -189,7 +161,7 @@ export async function faces() {
   for (const [name, size] of Object.entries({ '12 MP': [4032, 3024], '48 MP': [8064, 6048] })) {
     const { img, s, left } = enlarged(base.img, size[0], size[1]);
     const k = base.face.pxPerMm * s;
-    const drawn = drawClip(img, base.face.pupils.map(([x, y]) => [x * s + left, y * s]), k);
+    const drawn = f.drawClip(img, base.face.pupils.map(([x, y]) => [x * s + left, y * s]), k);
     const rgba = new Uint8ClampedArray(img.width * img.height * 4);
     for (let p = 0, q = 0; p < img.grey.length; p++, q += 4) {
       rgba[q] = rgba[q + 1] = rgba[q + 2] = img.grey[p];

@@ -4,7 +4,9 @@
 // two marks drawn onto it at its own scale, 12 mm above the eyes, and is
 // taken at its own scale and reduced to 3 and 2 photo px per mm. Per scale:
 // the share of clips and eyes found, and the pupils' error in mm against the
-// hand marks (median and 85th percentile). Then the clip search's time on a
+// hand marks (median and 85th percentile), how long both pupils and both
+// lenses take, and that no lens side is proposed (no one wears a frame).
+// Then the clip search's time on a
 // 12 MP and a 48 MP photo (a face of the set enlarged, the clip drawn on
 // it), from the photo's RGBA pixels to the marks, against one grey pass over
 // every pixel. Registered in run.mjs as 'faces'; where the set is not there
@@ -28,6 +30,7 @@ const MEDIAN_MM = 0.5;
 const P85_MM = 1;
 const CLIP_MS = { '12 MP': 150, '48 MP': 400 };
 const PUPILS_MS = 60;
+const LENSES_MS = 60;
 
 async function finders() {
   await build({
@@ -37,11 +40,11 @@ async function finders() {
       outDir: OUT,
       emptyOutDir: true,
       minify: false,
-      lib: { entry: { clip: join(ROOT, 'src/photo/model/clip.ts'), pupil: join(ROOT, 'src/photo/model/pupil.ts'), greyImage: join(ROOT, 'src/photo/model/greyImage.ts'), spot: join(ROOT, 'src/photo/model/spot.ts'), drawnClip: join(ROOT, 'src/photo/model/testing/drawnClip.ts') }, formats: ['es'] },
+      lib: { entry: { clip: join(ROOT, 'src/photo/model/clip.ts'), pupil: join(ROOT, 'src/photo/model/pupil.ts'), greyImage: join(ROOT, 'src/photo/model/greyImage.ts'), spot: join(ROOT, 'src/photo/model/spot.ts'), lensEdge: join(ROOT, 'src/photo/model/lensEdge.ts'), drawnClip: join(ROOT, 'src/photo/model/testing/drawnClip.ts') }, formats: ['es'] },
     },
   });
   const load = (name) => import(join(OUT, `${name}.js`));
-  return { ...(await load('clip')), ...(await load('pupil')), ...(await load('greyImage')), ...(await load('spot')), ...(await load('drawnClip')) };
+  return { ...(await load('clip')), ...(await load('pupil')), ...(await load('greyImage')), ...(await load('spot')), ...(await load('lensEdge')), ...(await load('drawnClip')) };
 }
 
 const quantile = (values, q) => {
@@ -89,13 +92,18 @@ function oneScale(f, img, pupils, k) {
   const drawn = f.drawClip(copy, pupils, k);
   const factor = f.clipReduction(copy.width, copy.height);
   const clip = f.findClip({ width: copy.width, height: copy.height, reduced: f.reduceBy(copy, factor), factor, read: f.readerOf(copy) });
-  if (!clip.found) return { clip: false, eyes: [Infinity, Infinity], markPx: NaN, ms: NaN, by: [] };
+  if (!clip.found) return { clip: false, eyes: [Infinity, Infinity], markPx: NaN, ms: NaN, lensMs: NaN, falseSides: 0, by: [] };
   const markPx = Math.max(...clip.marks.map((m, n) => Math.hypot(m.x - drawn[n].x, m.y - drawn[n].y)));
   const t0 = performance.now();
   const found = f.eyeRegions(clip).map((region) => f.findPupil(f.readerOf(copy), region));
   const ms = performance.now() - t0;
   const eyes = found.map((p, n) => (p.found ? Math.hypot(p.centre.x - pupils[n][0], p.centre.y - pupils[n][1]) / k : Infinity));
-  return { clip: true, eyes, markPx, ms, by: found.map((p) => (p.found ? p.centreBy : 'none')) };
+  // The faces wear no frame: every lens side proposed is a false one.
+  const t1 = performance.now();
+  const lenses = found.filter((p) => p.found).map((p) => f.findLens(f.readerOf(copy), p.centre, clip.pxPerMm));
+  const lensMs = performance.now() - t1;
+  const falseSides = lenses.reduce((n, l) => n + 4 - l.missing.length, 0);
+  return { clip: true, eyes, markPx, ms, lensMs, falseSides, by: found.map((p) => (p.found ? p.centreBy : 'none')) };
 }
 
 /** A face of the set enlarged to `height` rows and set in a `width`-wide photo (the wall continued to the sides), in RGBA. */
@@ -154,6 +162,8 @@ export async function faces() {
     printRow(`${label}: pupil error, 85th percentile`, quantile(errors, 0.85), 'mm', P85_MM);
     printRow(`${label}: centred on the pupil's own edge`, results.flatMap((r) => r.by).filter((b) => b === 'pupil').length / errors.length, 'share');
     printRow(`${label}: both pupils' search, median`, median(results.map((r) => r.ms).filter(Number.isFinite)), 'ms', PUPILS_MS);
+    printRow(`${label}: lens sides proposed on faces with no frame`, results.reduce((n, r) => n + r.falseSides, 0), 'count', 0);
+    printRow(`${label}: both lenses' search, median`, median(results.map((r) => r.lensMs).filter(Number.isFinite)), 'ms', LENSES_MS);
     if (missed.length) console.log(`  not found: ${missed.join(', ')}`);
   }
 

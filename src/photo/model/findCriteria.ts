@@ -82,10 +82,11 @@ export const FIND_CRITERIA = {
     /**
      * The lens's edge lies outside an ellipse of these half-axes about the
      * pupil, across and up or down: the eye's lids and corners lie inside it
-     * (an eye is some 28 × 10 mm), and the smallest lenses still leave 15 mm
-     * to their sides and 7 mm above and below the pupil.
+     * (an eye is some 28 × 10 mm, its socket's creases a little more), and
+     * the smallest lenses still leave 17 mm to their sides and 8 mm above
+     * and below the pupil.
      */
-    eyeClearMm: [15, 7] as const,
+    eyeClearMm: [17, 8] as const,
     /** The lens's edge reaches at most this far from the pupil: the widest lens's far corner. */
     fromPupilMm: 45,
     /** Rays around a pupil along which the lens's edge is read. */
@@ -97,7 +98,20 @@ export const FIND_CRITERIA = {
     innerOverOuter: 0.6,
     /** Between neighbouring rays the edge moves at most this many millimetres: a lens's edge is smooth, lashes and brows are not on it. */
     stepMm: 1.5,
-    /** A box line is found where this share of the rays within `sectorDeg` of its direction reach an edge: too broken an edge is not proposed. */
+    /** The sides' steps (their middles) differ by at most this factor: a rim steps alike all round, a clip's bar over a crease of the skin does not. */
+    likeSides: 3,
+    /**
+     * The contour goes smoothly round at least this share of the rays (a
+     * half-rim's may leave its lower part below the widest point): a face with no frame gives
+     * a brow above and a crease below, not a lens.
+     */
+    closedShare: 0.5,
+    /**
+     * A box line is found where this share of the rays within `sectorDeg`
+     * of its direction reach an edge: too broken an edge is not proposed.
+     * None is found unless both sides are: every lens shows its two sides,
+     * a top or a bottom alone is a brow or a crease of the face.
+     */
     sideShare: 0.6,
     sectorDeg: 25,
     /**

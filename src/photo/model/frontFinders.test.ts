@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoPoint, PhotoPx } from '../../units';
-import { calcolaData, type FrontGuides } from '../../wizard/model/front';
+import { calcolaData, type FrontGuides, type FrontValues } from '../../wizard/model/front';
 import type { Point } from './camera';
 import { clipReduction, findClip, type ClipFound } from './clip';
 import { readerOf, reduceBy, sample, type GreyReader } from './greyImage';
@@ -128,6 +128,22 @@ const guides = (marks: readonly [Point, Point], pupils: readonly [Point, Point],
   };
 };
 
+/** The front rows in mm as the panel computes them, before they are rounded to a tenth. */
+function rowsMm(g: FrontGuides): Record<keyof FrontValues, number> {
+  const { misura: m, exactIpd } = calcolaData(g);
+  return {
+    hBoxRight: (g.cd - g.hd) / m,
+    hBoxLeft: (g.hs - g.cs) / m,
+    vBoxRight: (g.bottomRight - g.topRight) / m,
+    vBoxLeft: (g.bottomLeft - g.topLeft) / m,
+    dbl: (g.cs - g.cd) / m,
+    ipdRight: exactIpd.right,
+    ipdLeft: exactIpd.left,
+    heightRight: (g.bottomRight - g.pupilRight.y) / m,
+    heightLeft: (g.bottomLeft - g.pupilLeft.y) / m,
+  };
+}
+
 const off = (p: Point, q: Point): number => Math.hypot(p.x - q.x, p.y - q.y);
 
 describe.each(CASES)('%s', (_, options, expected) => {
@@ -176,10 +192,12 @@ describe.each(CASES)('%s', (_, options, expected) => {
       }
       boxes.push({ left: lens.box.left ?? box.left, right: lens.box.right ?? box.right, top: lens.box.top ?? box.top, bottom: lens.box.bottom ?? box.bottom });
     }
-    // The panel's rows from the proposals alone read the frame as built.
-    const read = calcolaData(guides(frame.marks, pupils as [Point, Point], boxes as [Box, Box])).values;
-    const built = calcolaData(guides(frame.marks, frame.pupils, frame.boxes)).values;
-    for (const key of Object.keys(built) as (keyof typeof built)[]) expect(Math.abs(read[key] - built[key]), key).toBeLessThanOrEqual(0.2 + 1e-9);
+    // The panel's rows from the proposals alone read the frame as built (before the rows round to 0.1 mm):
+    // to 0.2 mm, and at 2 px per mm to half a pixel, 0.25 mm, a box size being two lines' difference.
+    const read = rowsMm(guides(frame.marks, pupils as [Point, Point], boxes as [Box, Box]));
+    const built = rowsMm(guides(frame.marks, frame.pupils, frame.boxes));
+    const rowsTo = Math.max(0.2, 0.5 / k);
+    for (const key of Object.keys(built) as (keyof typeof built)[]) expect(Math.abs(read[key] - built[key]), key).toBeLessThanOrEqual(rowsTo);
   });
 });
 

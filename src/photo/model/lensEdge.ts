@@ -76,12 +76,27 @@ export function findLens(read: GreyReader, pupil: Point, pxPerMm: number): LensF
   const inner = middle(dark) <= middle(light) ? dark : light;
   const outer = inner === dark ? light : dark;
   const best = inner.score >= L.innerOverOuter * outer.score ? inner : outer;
+  // A lens goes round its pupil: brows above and creases below with noise
+  // between are no lens, however smooth each part.
+  const radii = best.path.map((c) => c?.r ?? null);
+  const smooth = 2 * Math.max(L.smoothPx, L.smoothMm * k);
+  let round = 0;
+  for (let i = 0; i < rays; i++) {
+    const near = [-2, -1, 1, 2].map((o) => radii[(i + o + rays) % rays]).filter((r): r is number => r !== null);
+    if (radii[i] !== null && near.length >= 3 && Math.abs(radii[i]! - median(near)) <= smooth) round++;
+  }
+  if (round < L.closedShare * rays) return none;
   const contour = best.path.map((c, n) => (c ? { x: pupil.x + dirs[n]!.x * c.r, y: pupil.y + dirs[n]!.y * c.r } : null));
-  const box = boxOf(
-    contour,
-    best.path.map((c) => c?.r ?? null),
-    k,
-  );
+  const box = boxOf(contour, radii, k);
+  // A lens shows both its sides, a half-rim's and a rimless one's too: a top
+  // or a bottom alone is a brow or a crease of the face.
+  if (box.left === null || box.right === null) return { ...none, contour, darkerOutward: best.darker };
+  // A rim's edge, or a rimless lens's, steps alike all round: a bar of the
+  // clip above and a crease of the skin beside are no one lens.
+  const sideRise = (Object.keys(box) as BoxSide[])
+    .filter((side) => box[side] !== null)
+    .map((side) => median(best.path.filter((c, n): c is Candidate => !!c && inSector(n, rays, SIDE_DEG[side])).map((c) => c.rise)));
+  if (Math.max(...sideRise) > L.likeSides * Math.min(...sideRise)) return { ...none, contour, darkerOutward: best.darker };
   const missing = (Object.keys(box) as BoxSide[]).filter((s) => box[s] === null);
   return { contour, box, missing, darkerOutward: best.darker };
 }
@@ -162,23 +177,28 @@ function trace(cands: Candidate[][], maxJump: number, clear: number, far: number
   return { path, score: total };
 }
 
+/** Each side's direction from the pupil, in degrees from +x turning to +y. */
+const SIDE_DEG: Readonly<Record<BoxSide, number>> = { right: 0, bottom: 90, left: 180, top: 270 };
+
+/** Whether ray n of `rays` lies within the sector about a side's direction. */
+const inSector = (n: number, rays: number, deg: number): boolean => Math.abs((((n * 360) / rays - deg + 540) % 360) - 180) <= L.sectorDeg;
+
 /** The box's sides from the contour: each where enough rays near its direction found the edge. */
 function boxOf(contour: readonly (Point | null)[], radii: readonly (number | null)[], k: number): Record<BoxSide, number | null> {
   const n = contour.length;
-  const sides: [BoxSide, number, 'x' | 'y', 1 | -1][] = [
-    ['right', 0, 'x', 1],
-    ['bottom', 90, 'y', 1],
-    ['left', 180, 'x', -1],
-    ['top', 270, 'y', -1],
+  const sides: [BoxSide, 'x' | 'y', 1 | -1][] = [
+    ['right', 'x', 1],
+    ['bottom', 'y', 1],
+    ['left', 'x', -1],
+    ['top', 'y', -1],
   ];
   const out = { left: null, right: null, top: null, bottom: null } as Record<BoxSide, number | null>;
-  for (const [side, deg, axis, sign] of sides) {
+  for (const [side, axis, sign] of sides) {
     let rays = 0;
     let hits = 0;
     const rough: number[] = [];
     for (let i = 0; i < n; i++) {
-      const d = Math.abs((((i * 360) / n - deg + 540) % 360) - 180);
-      if (d > L.sectorDeg) continue;
+      if (!inSector(i, n, SIDE_DEG[side])) continue;
       rays++;
       if (!contour[i]) continue;
       hits++;

@@ -2,6 +2,7 @@ import { unzlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { clipReduction, findClip } from './clip';
 import { readerOf, reduceBy } from './greyImage';
+import { findLens } from './lensEdge';
 import { eyeRegions, findPupil } from './pupil';
 import type { GreyWindow } from './spot';
 import { drawClip } from './testing/drawnClip';
@@ -9,7 +10,8 @@ import marked from './fixtures/faces/faces.json';
 
 // Real eyes (fixtures/faces: three crops of a public face set, CC BY 4.0,
 // attribution in its README) with a clip drawn 12 mm above them: the clip and
-// both pupils found with no touch, at the photos' own scale and halved.
+// both pupils found with no touch, at the photos' own scale and halved; and,
+// the faces wearing no frame, no lens edge proposed.
 
 const crops = import.meta.glob<string>('./fixtures/faces/*.png', { query: '?inline', import: 'default', eager: true });
 
@@ -66,7 +68,7 @@ const AT = { x: 305, y: 170 };
 const CASES = marked.flatMap((face) => [1, 2].map((halved) => [face.from, halved, face] as const));
 
 describe('real eyes under a drawn clip', () => {
-  it.each(CASES)('%s, reduced %i×: the clip and both pupils found', (_, by, face) => {
+  it.each(CASES)('%s, reduced %i×: the clip and both pupils found, no lens', (_, by, face) => {
     const full = photoOf(decodeGreyPng(crops[`./fixtures/faces/${face.file}`]!), AT);
     const pupilsFull = face.pupils.map(([x, y]) => [x! + AT.x, y! + AT.y] as const);
     const photo = reduceBy(full, by);
@@ -87,6 +89,8 @@ describe('real eyes under a drawn clip', () => {
       if (!pupil.found) continue;
       // The hand marks carry a pixel or two of their own noise: within 1 mm, as 85 % of real eyes must be.
       expect(Math.hypot(pupil.centre.x - pupils[n]![0], pupil.centre.y - pupils[n]![1]) / k, region.eye).toBeLessThan(1);
+      // Brows and lids make edges too, but no lens goes round these pupils.
+      expect(findLens(readerOf(photo), pupil.centre, clip.pxPerMm).missing, region.eye).toEqual(['left', 'right', 'top', 'bottom']);
     }
   });
 });

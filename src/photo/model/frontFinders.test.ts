@@ -239,6 +239,18 @@ describe('what the finders do not find', () => {
     const region = eyeRegions({ marks: [{ x: 200, y: 100 }, { x: 600, y: 100 }], pxPerMm: 400 / 115 })[0];
     expect(findPupil(readerOf(image), region)).toEqual({ found: false });
     expect(findLens(readerOf(image), { x: 300, y: 250 }, 3.5).missing).toEqual(['left', 'right', 'top', 'bottom']);
+    expect(settleLine(readerOf(image), { axis: 'x', at: 300, span: [200, 300], pxPerMm: 3.5, outward: -1 })).toBeNull();
+  });
+
+  it('answers, not throws, for a photo of a few pixels and for searches off its edge', () => {
+    const tiny: GreyWindow = { x: 0, y: 0, width: 3, height: 2, grey: new Uint8Array(6).fill(90) };
+    expect(clipOf(tiny)).toEqual({ found: false, why: 'none' });
+    const scene = drawScene(2, { noise: 3 });
+    const read = readerOf(scene.image);
+    // Marks at the photo's corner put both eyes' regions mostly off the photo.
+    for (const region of eyeRegions({ marks: [{ x: -300, y: scene.image.height - 5 }, { x: -70, y: scene.image.height - 5 }], pxPerMm: 2 })) expect(findPupil(read, region)).toEqual({ found: false });
+    expect(findLens(read, { x: -200, y: -200 }, 2).missing).toHaveLength(4);
+    expect(settleLine(read, { axis: 'y', at: -50, span: [-100, -10], pxPerMm: 2 })).toBeNull();
   });
 });
 

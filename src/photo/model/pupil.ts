@@ -149,21 +149,37 @@ function coarseIrises(win: GreyWindow, area: Rect, radii: readonly [number, numb
     { x: Math.cos(t), y: Math.sin(t), side: 1 },
     { x: -Math.cos(t), y: Math.sin(t), side: 0 },
   ]);
-  const scored: { x: number; y: number; r: number; score: number }[] = [];
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x <= x1; x++) {
-      let bestR = 0;
-      let bestS = -Infinity;
-      for (const r of radiusSteps) {
-        const sums = [0, 0];
-        for (const d of dirs) sums[d.side]! += at(x + d.x * (r + 1), y + d.y * (r + 1)) - at(x + d.x * (r - 1), y + d.y * (r - 1));
-        const s = Math.min(sums[0]!, sums[1]!) / SIDE_ARC.length;
-        if (s > bestS) {
-          bestS = s;
-          bestR = r;
-        }
+  const scoreAt = (x: number, y: number): { x: number; y: number; r: number; score: number } => {
+    let bestR = 0;
+    let bestS = -Infinity;
+    for (const r of radiusSteps) {
+      const sums = [0, 0];
+      for (const d of dirs) sums[d.side]! += at(x + d.x * (r + 1), y + d.y * (r + 1)) - at(x + d.x * (r - 1), y + d.y * (r - 1));
+      const s = Math.min(sums[0]!, sums[1]!) / SIDE_ARC.length;
+      if (s > bestS) {
+        bestS = s;
+        bestR = r;
       }
-      if (bestS > 0) scored.push({ x, y, r: bestR, score: bestS });
+    }
+    return { x, y, r: bestR, score: bestS };
+  };
+  // Every other centre first (the score is broad, an iris is some 12 pixels across here), then every
+  // centre round the best of those.
+  const coarse: { x: number; y: number; r: number; score: number }[] = [];
+  for (let y = y0; y <= y1; y += 2) for (let x = x0; x <= x1; x += 2) coarse.push(scoreAt(x, y));
+  coarse.sort((p, q) => q.score - p.score);
+  const scored: { x: number; y: number; r: number; score: number }[] = [];
+  const seen = new Set<number>();
+  for (const c of coarse.slice(0, 12)) {
+    if (c.score <= 0) break;
+    for (let y = c.y - 1; y <= c.y + 1; y++) {
+      for (let x = c.x - 1; x <= c.x + 1; x++) {
+        const key = y * 100000 + x;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const s = scoreAt(x, y);
+        if (s.score > 0) scored.push(s);
+      }
     }
   }
   scored.sort((p, q) => q.score - p.score);

@@ -211,6 +211,20 @@ describe('what the finders do not find', () => {
     for (const region of eyeRegions(clip)) expect(findPupil(readerOf(image), region)).toEqual({ found: false });
   });
 
+  it.each([
+    ['1.5 m away: found', 1500, true],
+    ['5 m away: not believed', 5000, false],
+  ])('holds the marks to a camera distance its focal length gives, the clip %s', (_, distanceMm, found) => {
+    const scene = drawScene(4, { blurPx: 0.8, noise: 3, seed: 9 });
+    const image = scene.image;
+    const [a, b] = scene.marks!;
+    // The focal length, in photo pixels, at which the marks' distance means that camera distance.
+    const focalPx = (distanceMm * Math.hypot(b.x - a.x, b.y - a.y)) / 115;
+    const f = clipReduction(image.width, image.height);
+    const clip = findClip({ width: image.width, height: image.height, reduced: reduceBy(image, f), factor: f, read: readerOf(image), focalPx });
+    expect(clip.found).toBe(found);
+  });
+
   it('says two like clips are ambiguous', () => {
     const scene = drawScene(4, { blurPx: 0.8, noise: 3, seed: 5 });
     // A second clip's marks drawn in the photo's lower part, alike and as far apart.

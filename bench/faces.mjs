@@ -160,6 +160,8 @@ export async function faces() {
     printRow(`${label}: eyes found`, found.length / errors.length, 'share', { atLeast: FOUND_SHARE });
     printRow(`${label}: pupil error, median`, median(errors), 'mm', MEDIAN_MM);
     printRow(`${label}: pupil error, 85th percentile`, quantile(errors, 0.85), 'mm', P85_MM);
+    // A proposal on a brow, a lash line or a reflex off the pupil would stand several mm off.
+    printRow(`${label}: pupil error, worst found`, Math.max(...found), 'mm');
     printRow(`${label}: centred on the pupil's own edge`, results.flatMap((r) => r.by).filter((b) => b === 'pupil').length / errors.length, 'share');
     printRow(`${label}: both pupils' search, median`, median(results.map((r) => r.ms).filter(Number.isFinite)), 'ms', PUPILS_MS);
     printRow(`${label}: lens sides proposed on faces with no frame`, results.reduce((n, r) => n + r.falseSides, 0), 'count', 0);

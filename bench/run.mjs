@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { append, backupRestore, listOpen, orderThroughput } from './database.mjs';
 import { frames, machineSlowness } from './frames.mjs';
 import { settle } from './settle.mjs';
+import { faces } from './faces.mjs';
 import { keep } from './keep.mjs';
 import { memory } from './memory.mjs';
 import { canvasTouch, sideDrag } from './gestures.mjs';
@@ -457,6 +458,7 @@ const BENCHMARKS = [
   { id: 'settle', run: settle },
   { id: 'keep', run: keep },
   { id: 'memory', run: memory },
+  { id: 'faces', run: faces },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];
 

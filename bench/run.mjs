@@ -54,9 +54,9 @@ const EXIF_READER = /^exifReader-.*\.js$/;
 // The start screen's own code stays small: the rest comes in chunks of its own.
 const START_JS_KB = 25;
 // Everything, both languages and the chunks loaded only when used (the
-// measurement screen, the zip backup, the kept photos) included: what the
-// features cost, held so that none grows unseen.
-const ALL_JS_KB = 64;
+// measurement screen, the zip backup and its worker, the kept photos)
+// included: what the features cost, held so that none grows unseen.
+const ALL_JS_KB = 65;
 
 async function jsSize() {
   const dir = join(DIST, 'assets');

@@ -12,6 +12,7 @@ import { changeDatabase, handOverBackup } from './change';
 import { csvFileName, recordsCsv } from './model/exports';
 import { readDatabase, type DatabaseProblem } from './model/recordFormat';
 import { restoreProblem, type FieldProblem } from './model/recordCheck';
+import { decodeBackupText, type EncodingProblem } from './backupText';
 import { looksLikeZip } from './model/zipMagic';
 import { DB_KEY, STORAGE_QUOTA_CHARS, writeText, type KeyValueStorage } from './model/store';
 import { pdDistances } from './recordView';
@@ -72,10 +73,15 @@ function quoted(value: string): string {
   return escaped.length > 42 ? `${escaped.slice(0, 40)}…"` : escaped;
 }
 
-export function problemText(p: DatabaseProblem | FieldProblem): string {
+export function problemText(p: DatabaseProblem | FieldProblem | EncodingProblem): string {
   if (p.kind === 'noEntries') return t.restoreProblemNoEntries;
   if (p.kind === 'account') return fill(t.restoreProblemAccount, { fields: p.fields });
   if (p.kind === 'record') return fill(t.restoreProblemRecord, { n: p.number, fields: p.fields });
+  if (p.kind === 'encoding') {
+    // A field past the ones the app writes is named by its place.
+    if (p.number === 0) return fill(t.restoreProblemAccountEncoding, { field: t.registerFields[p.field] ?? String(p.field + 1) });
+    return fill(t.restoreProblemEncoding, { n: p.number, field: t.recordFieldNames[p.field] ?? String(p.field + 1) });
+  }
   const value = quoted(p.value);
   if (p.number === 0) return fill(t.restoreProblemAccountField, { field: t.registerFields[p.field]!, value });
   return fill(t.restoreProblemField, { n: p.number, field: t.recordFieldNames[p.field]!, value });
@@ -97,13 +103,16 @@ export async function restore(file: File): Promise<void> {
   }
   // A UTF-16 character of storage per byte at the least: a bigger file cannot fit.
   if (file.size > STORAGE_QUOTA_CHARS * 4) return refuse(t.restoreProblemTooLarge);
-  let text: string;
+  let bytes: Uint8Array;
   try {
-    text = await file.text();
+    bytes = new Uint8Array(await file.arrayBuffer());
   } catch (error) {
     console.error('the backup file could not be read:', error);
     return refuse(t.restoreProblemUnreadable);
   }
+  const decoded = decodeBackupText(bytes);
+  if (!decoded.ok) return refuse(problemText(decoded.problem));
+  const text = decoded.text;
   const problem = restoreProblem(text);
   if (problem) return refuse(problemText(problem));
   const count = readDatabase(text)!.records.length;

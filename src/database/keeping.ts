@@ -9,8 +9,8 @@ import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from '../ui/handOver';
 import { keptMeasurements, type KeptMeasurements } from './keptMeasurements';
 import { changeDatabase, handOverBackup } from './change';
-import { csvFileName, recordsCsv } from './model/exports';
-import { readDatabase, type DatabaseProblem } from './model/recordFormat';
+import { csvFileName, recordsCsvPieces } from './model/exports';
+import { readDatabase, readDatabaseInSlices, type DatabaseProblem } from './model/recordFormat';
 import { restoreProblem, type FieldProblem } from './model/recordCheck';
 import { decodeBackupText, type EncodingProblem } from './backupText';
 import { looksLikeZip } from './model/zipMagic';
@@ -55,16 +55,25 @@ async function zipModule(): Promise<Awaited<ReturnType<KeptMeasurements['zip']>>
   }
 }
 
+/** Resolves in a task of its own, so that whatever waits (a tap, a frame) goes first. */
+const nextTask = (): Promise<void> =>
+  new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(null);
+  });
+
+/** The spreadsheet, read and written a slice of records at a time: fifty thousand of them never hold the page for long. */
 async function exportCsv(): Promise<HandOff> {
-  const db = readDatabase(storage.getItem(DB_KEY));
+  const db = await readDatabaseInSlices(storage.getItem(DB_KEY), nextTask);
   let distances = new Map<number, number>();
   try {
     distances = await (await keptMeasurements().store()).keptCameraDistancesMm(db?.records ?? []);
   } catch (error) {
     console.error('the kept camera distances could not be read:', error);
   }
-  const csv = recordsCsv(db, t.csvHeader, (n) => distances.get(n), pdDistances());
-  return handOverFile(csvFileName(new Date()), csv, 'text/csv');
+  const pieces = await recordsCsvPieces(db, t.csvHeader, (n) => distances.get(n), pdDistances(), nextTask);
+  return handOverFile(csvFileName(new Date()), new Blob(pieces), 'text/csv');
 }
 
 /** A field's text as a message shows it: quoted, control characters written out, a long one cut short. */

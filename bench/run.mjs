@@ -13,6 +13,7 @@ import { append, backupRestore, listOpen, orderThroughput } from './database.mjs
 import { frames, machineSlowness } from './frames.mjs';
 import { settle } from './settle.mjs';
 import { keep } from './keep.mjs';
+import { backupPhotos } from './backup.mjs';
 import { memory } from './memory.mjs';
 import { canvasTouch, sideDrag } from './gestures.mjs';
 import {
@@ -456,6 +457,7 @@ const BENCHMARKS = [
   { id: 'slow-start', run: slowStart },
   { id: 'settle', run: settle },
   { id: 'keep', run: keep },
+  { id: 'backup-photos', run: backupPhotos },
   { id: 'memory', run: memory },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];

@@ -1,47 +1,34 @@
 // The backup zip's own thread: checking a backup (inflating, digesting,
 // reading a text of millions of characters) and writing one (a CRC over
-// every photo byte) never hold the page, which goes on answering taps. It
-// reads photos into one buffer used again, so the memory a backup or a
-// restore takes is that of one photo, whatever the count.
-import { BackupZipWriter, checkBackup, partBytes, type BackupSource } from './backupZip';
+// every photo byte) never hold the page, which goes on answering taps. A
+// photo's bytes are read when its turn comes and let go once used, so a
+// backup or a restore holds a measurement's photos at a time, whatever the
+// count.
+import { BackupZipWriter, checkBackup, partBytes, type BackupSource, type PhotoReader } from './backupZip';
 import { sha256Hex } from './digest';
 import type { FromBackupWorker, ToBackupWorker } from './backupMessages';
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent<ToBackupWorker>) => void) | null; postMessage(m: FromBackupWorker): void };
 
-let spare = new ArrayBuffer(0);
+/** A port whose other end is closed: what is transferred into it is dropped, and its memory freed, at once. */
+const drain = new MessageChannel();
+drain.port1.close();
 
-/** A Blob's bytes in the spare buffer (grown when a larger one comes), valid until the next such read. */
-async function readIntoSpare(blob: Blob): Promise<Uint8Array> {
-  const size = blob.size;
-  if (spare.byteLength < size) spare = new ArrayBuffer(size);
-  let reader: ReadableStreamBYOBReader;
-  try {
-    reader = blob.stream().getReader({ mode: 'byob' });
-  } catch {
-    // A browser whose Blob streams take no buffer of ours: a fresh one each time.
-    return new Uint8Array(await blob.arrayBuffer());
-  }
-  let buffer = spare;
-  let filled = 0;
-  try {
-    while (filled < size) {
-      const { value, done } = await reader.read(new Uint8Array(buffer, filled, size - filled));
-      if (done || !value) break;
-      buffer = value.buffer as ArrayBuffer;
-      filled += value.byteLength;
-    }
-  } finally {
-    reader.releaseLock();
-    spare = buffer;
-  }
-  return new Uint8Array(buffer, 0, filled);
-}
+/**
+ * A Blob's bytes, read in one go, and let go the moment they have been used:
+ * transferred away, a buffer's memory is freed then and there, where a
+ * dropped one would wait for the collector, and a backup of hundreds of
+ * photos would hold many of them at once.
+ */
+const photos: PhotoReader = {
+  read: async (blob) => new Uint8Array(await blob.arrayBuffer()),
+  release: (bytes) => drain.port2.postMessage(null, [bytes.buffer as ArrayBuffer]),
+};
 
 const fileSource = (file: Blob): BackupSource => ({
   size: file.size,
-  read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
-  readTransient: (offset, length) => readIntoSpare(file.slice(offset, offset + length)),
+  read: (offset, length) => photos.read(file.slice(offset, offset + length)),
+  release: photos.release,
 });
 
 const writers = new Map<number, BackupZipWriter>();
@@ -62,7 +49,7 @@ async function answer(m: ToBackupWorker): Promise<FromBackupWorker> {
       return { kind: 'zipped', id: m.id };
     }
     case 'zipMeasurement': {
-      await writers.get(m.job)!.measurement(m.guides, m.front, m.side, readIntoSpare);
+      await writers.get(m.job)!.measurement(m.guides, m.front, m.side, photos);
       return { kind: 'zipped', id: m.id };
     }
     case 'zipEnd': {

@@ -75,7 +75,8 @@ const kept: Measurement = { guides: await guides(2, R2), front: FRONT, side: SID
 async function backup(text: string, measurements: readonly Measurement[]): Promise<Uint8Array> {
   const writer = new BackupZipWriter(digest);
   await writer.databaseText(text);
-  for (const m of measurements) await writer.measurement(m.guides, new Blob([m.front as BlobPart]), new Blob([m.side as BlobPart]), async (b) => new Uint8Array(await b.arrayBuffer()));
+  const photos = { read: async (b: Blob) => new Uint8Array(await b.arrayBuffer()), release: () => undefined };
+  for (const m of measurements) await writer.measurement(m.guides, new Blob([m.front as BlobPart]), new Blob([m.side as BlobPart]), photos);
   return new Uint8Array(await (await writer.finish()).arrayBuffer());
 }
 

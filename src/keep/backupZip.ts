@@ -75,6 +75,12 @@ function partLimit(name: string): number {
 const utf8 = new TextEncoder();
 const strToU8 = (text: string): Uint8Array => utf8.encode(text);
 
+/** Reads a photo's bytes, and lets them go once they have been used (a reader may free them at once). */
+export interface PhotoReader {
+  read(photo: Blob): Promise<Uint8Array>;
+  release(bytes: Uint8Array): void;
+}
+
 /** A stored part whose CRC is worked out sixteen bytes a step: photos are all of a backup's bytes. */
 class StoredPart extends ZipPassThrough {
   private running = 0;
@@ -153,28 +159,39 @@ export class BackupZipWriter {
     await this.deflated(DATABASE_PART, strToU8(text));
   }
 
+  private async stored(name: string, photo: Blob, bytes: Uint8Array): Promise<void> {
+    if (bytes.length !== photo.size) throw new Error(`${name}: read ${bytes.length} of ${photo.size} bytes`);
+    const part = new StoredPart(name);
+    this.zip.add(part);
+    // The digest takes its copy at once and runs beside the CRC.
+    const hashing = this.digest(bytes);
+    this.passedThrough.set(bytes, photo);
+    part.push(bytes, true);
+    this.listed.push({ name, bytes: bytes.length, sha256: await hashing });
+    this.settle();
+  }
+
   /**
-   * One measurement: its guides, then each photo, whose bytes `read` gives
-   * when its turn comes. The bytes are let go (or their buffer used again)
-   * once this returns.
+   * One measurement: its guides, then each photo, whose bytes `photos`
+   * reads when its turn comes (the side's while the front's are hashed) and
+   * lets go as soon as they are.
    */
-  async measurement(guides: KeptGuides, front: Blob, side: Blob, read: (photo: Blob) => Promise<Uint8Array>): Promise<void> {
+  async measurement(guides: KeptGuides, front: Blob, side: Blob, photos: PhotoReader): Promise<void> {
     const names = measurementParts(guides);
     await this.deflated(names.guides, strToU8(JSON.stringify(guides, null, 2)));
-    for (const [name, photo] of [
-      [names.front, front],
-      [names.side, side],
-    ] as const) {
-      const bytes = await read(photo);
-      if (bytes.length !== photo.size) throw new Error(`${name}: read ${bytes.length} of ${photo.size} bytes`);
-      const part = new StoredPart(name);
-      this.zip.add(part);
-      // The digest takes its copy at once and runs beside the CRC.
-      const hashing = this.digest(bytes);
-      this.passedThrough.set(bytes, photo);
-      part.push(bytes, true);
-      this.listed.push({ name, bytes: bytes.length, sha256: await hashing });
-      this.settle();
+    const frontBytes = await photos.read(front);
+    const sideBytes = photos.read(side);
+    sideBytes.catch(() => undefined);
+    try {
+      await this.stored(names.front, front, frontBytes);
+    } finally {
+      photos.release(frontBytes);
+    }
+    const bytes = await sideBytes;
+    try {
+      await this.stored(names.side, side, bytes);
+    } finally {
+      photos.release(bytes);
     }
   }
 
@@ -190,9 +207,9 @@ export class BackupZipWriter {
 
 // ---------------------------------------------------------------- reading
 
-/** A zip file to check: a reader may give `transient` bytes from one buffer used again, let go before the next read. */
+/** A zip file to check; the bytes of a photo, once checked, are handed back to `release` (a reader may free them at once). */
 export interface BackupSource extends ByteSource {
-  readTransient?(offset: number, length: number): Promise<Uint8Array>;
+  release?(bytes: Uint8Array): void;
 }
 
 export type ZipProblem =
@@ -286,9 +303,9 @@ export async function inflateBounded(src: ByteSource, offset: number, compressed
 }
 
 /** A part's bytes as the manifest declares them, or null when its data does not make exactly that many. */
-export async function partBytes(src: BackupSource, p: PartPlace, transient = false): Promise<Uint8Array | null> {
+export async function partBytes(src: ByteSource, p: PartPlace): Promise<Uint8Array | null> {
   if (p.method === 8) return inflateBounded(src, p.offset, p.compressedSize, p.size);
-  const bytes = await (transient && src.readTransient ? src.readTransient(p.offset, p.size) : src.read(p.offset, p.size));
+  const bytes = await src.read(p.offset, p.size);
   return bytes.length === p.size ? bytes : null;
 }
 
@@ -379,12 +396,21 @@ async function check(src: BackupSource, digest: Digest): Promise<CheckedBackup> 
   }
 
   /** A part's bytes, checked against the manifest's size and digest. */
-  const checked = async (name: string, transient = false): Promise<Uint8Array> => {
+  const checked = async (name: string): Promise<Uint8Array> => {
     const p = places.get(name);
     if (!p) return refuse({ kind: 'partMissing', name });
-    const bytes = await partBytes(src, p, transient);
+    const bytes = await partBytes(src, p);
     if (!bytes || (await digest(bytes)) !== p.sha256) refuse({ kind: 'partChanged', name });
     return bytes!;
+  };
+  /** The same for a part that is let go once checked. */
+  const passes = async (name: string, test: (bytes: Uint8Array) => void = () => undefined): Promise<void> => {
+    const bytes = await checked(name);
+    try {
+      test(bytes);
+    } finally {
+      src.release?.(bytes);
+    }
   };
 
   const decoded = decodeBackupText(await checked(DATABASE_PART));
@@ -414,13 +440,15 @@ async function check(src: BackupSource, digest: Digest): Promise<CheckedBackup> 
       const p = places.get(photo);
       if (!p) return refuse({ kind: 'partMissing', name: photo });
       if (p.size !== info.bytes) refuse({ kind: 'guides', name, why: 'photos' });
-      const bad = photoProblem(info.type, await checked(photo, true));
-      if (bad) refuse({ kind: 'photo', name: photo, problem: bad });
+      await passes(photo, (bytes) => {
+        const bad = photoProblem(info.type, bytes);
+        if (bad) refuse({ kind: 'photo', name: photo, problem: bad });
+      });
     }
     seen.add(name).add(own.front).add(own.side);
     kept.push({ guides: g, front: places.get(own.front)!, side: places.get(own.side)! });
   }
   // Whatever else the manifest lists is checked all the same, though nothing keeps it.
-  for (const { name } of listed) if (!seen.has(name)) await checked(name, true);
+  for (const { name } of listed) if (!seen.has(name)) await passes(name);
   return { ok: true, text, count: records.length, kept };
 }

@@ -84,11 +84,13 @@ async function watchMemory(profile, cdp) {
       await sleep(20);
     }
   })();
-  return async () => {
+  const stop = async () => {
     running = false;
     await sampling;
     return { total: peak.total - idle.total, renderers: peak.renderers - idle.renderers };
   };
+  stop.soFar = () => peak.total - idle.total;
+  return stop;
 }
 
 // ---------------------------------------------------------------- in the page
@@ -150,15 +152,25 @@ function keptCount(clear) {
   });
 }
 
-/** Runs in the page: the floor, every kept photo read from the store when its turn comes and hashed. */
+/**
+ * Runs in the page: the floor, every kept photo read from the store when its
+ * turn comes, hashed, and let go at once (transferred to a closed port), so
+ * that its memory is the least any reading of these photos takes.
+ */
 async function readAndHashKept() {
+  const drain = new MessageChannel();
+  drain.port1.close();
   const db = await new Promise((done) => (indexedDB.open('centring-measurements').onsuccess = (e) => done(e.target.result)));
   const ask = (request) => new Promise((done) => (request.onsuccess = () => done(request.result)));
   const keys = await ask(db.transaction('measurements').objectStore('measurements').getAllKeys());
   const start = performance.now();
   for (const key of keys) {
     const entry = await ask(db.transaction('measurements').objectStore('measurements').get(key));
-    for (const photo of [entry.front, entry.side]) await crypto.subtle.digest('SHA-256', await photo.arrayBuffer());
+    for (const photo of [entry.front, entry.side]) {
+      const bytes = await photo.arrayBuffer();
+      await crypto.subtle.digest('SHA-256', bytes);
+      drain.port2.postMessage(null, [bytes]);
+    }
   }
   const ms = performance.now() - start;
   db.close();
@@ -189,18 +201,30 @@ function armTimers(download) {
     };
   }
   // The longest task: the longest gap between two turns of a task that posts itself again and again.
+  // It starts with the app's work (the file chosen, the tap), so the bench's own driving is not counted.
   const channel = new MessageChannel();
-  let last = performance.now();
+  let last;
   channel.port1.onmessage = () => {
     const now = performance.now();
     times.longest = Math.max(times.longest, now - last);
     last = now;
-    if (!times.stop) channel.port2.postMessage(null);
+    channel.port2.postMessage(null);
   };
-  channel.port2.postMessage(null);
+  times.beat = () => {
+    if (last !== undefined) return;
+    last = performance.now();
+    channel.port2.postMessage(null);
+  };
   const modal = document.getElementById('modal');
   modal.querySelector('.modalOk').addEventListener('click', () => (times.yes ??= performance.now()), { capture: true });
-  document.getElementById('restoreDatabase').addEventListener('change', () => (times.file = performance.now()), { capture: true, once: true });
+  document.getElementById('restoreDatabase').addEventListener(
+    'change',
+    () => {
+      times.file = performance.now();
+      times.beat();
+    },
+    { capture: true, once: true },
+  );
   new MutationObserver(() => {
     if (modal.open && times.file && !times.question) times.question = performance.now();
   }).observe(modal, { attributes: true, attributeFilter: ['open'] });
@@ -252,6 +276,7 @@ async function restore(page, url, profile, zipPath) {
   await page.waitForSelector('#modal[open]', { timeout: 300_000 });
   const question = await page.textContent('#modal .modalText');
   if (!question.includes(`with photos: ${KEPT}`)) throw new Error(`the restore asks: ${question}`);
+  const checkMemory = stop.soFar();
   await page.click('#modal .modalOk');
   const start = Date.now();
   while ((await page.evaluate(keptCount, false)) < KEPT) {
@@ -263,7 +288,7 @@ async function restore(page, url, profile, zipPath) {
   const t = await page.evaluate(() => window.__bench);
   await cdp.detach();
   if ((await page.evaluate((k) => localStorage.getItem(k), DB_KEY)) !== database(KEPT)) throw new Error('the restore did not store the text');
-  return { checkMs: t.question - t.file, storeMs: done - t.yes, longest: t.longest, memory };
+  return { checkMs: t.question - t.file, storeMs: done - t.yes, longest: t.longest, memory, checkMemory };
 }
 
 /** A zip of 1.1 MB whose text declares 20 MB and inflates to 1 GiB, the manifest listing it as such. */
@@ -355,7 +380,16 @@ async function csvExport(page, url) {
   for (let run = 0; run <= RUNS; run++) {
     await toList(page, url);
     await page.evaluate(armTimers, false);
-    await page.evaluate(() => document.getElementById('exportCsv').addEventListener('click', () => (window.__bench.tap = performance.now()), { capture: true, once: true }));
+    await page.evaluate(() =>
+      document.getElementById('exportCsv').addEventListener(
+        'click',
+        () => {
+          window.__bench.tap = performance.now();
+          window.__bench.beat();
+        },
+        { capture: true, once: true },
+      ),
+    );
     await page.click('#exportCsv');
     await page.waitForFunction(() => window.__bench.handed.length === 1, null, { timeout: 60_000 });
     const t = await page.evaluate(() => window.__bench);
@@ -411,9 +445,12 @@ export async function backupPhotos() {
       printRow('backup: tap to zip handed over, median', median(app), 'ms');
       printRow('backup: floor, read + hash every photo, median', median(floor), 'ms');
       printRow('backup: app / floor', median(app) / median(floor), 'x', TIME_RATIO);
-      printRow('backup: floor\'s peak above idle, whole browser', Math.max(...floorMemory), 'MB');
+      // What the browser takes to read these photos at all is the floor; the app may add 1.5 measurements to it.
+      const floorPeak = median(floorMemory);
+      printRow('backup: floor\'s peak above idle, whole browser, median', floorPeak, 'MB');
       printRow('backup: peak above idle, renderers', Math.max(...memory.map((m) => m.renderers)), 'MB');
-      printRow('backup: peak above idle, whole browser', Math.max(...memory.map((m) => m.total)), 'MB', Number((MEMORY_RATIO * largest).toFixed(1)));
+      printRow('backup: peak above idle, whole browser', Math.max(...memory.map((m) => m.total)), 'MB');
+      printRow('backup: peak above the floor\'s', Math.max(...memory.map((m) => m.total)) - floorPeak, 'MB', Number((MEMORY_RATIO * largest).toFixed(1)));
 
       await toList(page, url);
       await page.evaluate(() => {
@@ -447,7 +484,9 @@ export async function backupPhotos() {
       printRow('restore: keeping the photos, rate', (KEPT * (front.length + side.length)) / MB / (store / 1000), 'MB/s');
       printRow('restore: longest main-thread task', Math.max(...restores.map((r) => r.longest)), 'ms', RESTORE_TASK_MS);
       printRow('restore: peak above idle, renderers', Math.max(...restores.map((r) => r.memory.renderers)), 'MB');
-      printRow('restore: peak above idle, whole browser', Math.max(...restores.map((r) => r.memory.total)), 'MB', Number((MEMORY_RATIO * largest).toFixed(1)));
+      printRow('restore: peak above idle while checking, whole browser', Math.max(...restores.map((r) => r.checkMemory)), 'MB');
+      printRow('restore: peak above idle, whole browser', Math.max(...restores.map((r) => r.memory.total)), 'MB');
+      printRow('restore: peak above the backup floor\'s', Math.max(...restores.map((r) => r.memory.total)) - floorPeak, 'MB', Number((MEMORY_RATIO * largest).toFixed(1)));
 
       await hostileRestore(page, url, profile, folder);
       await csvExport(page, url);

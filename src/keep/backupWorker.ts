@@ -4,7 +4,7 @@
 // photo's bytes are read when its turn comes and let go once used, so a
 // backup or a restore holds a measurement's photos at a time, whatever the
 // count.
-import { BackupZipWriter, checkBackup, partBytes, type BackupSource, type PhotoReader } from './backupZip';
+import { BackupZipWriter, ReadAhead, checkBackup, partBytes, type BackupSource } from './backupZip';
 import { sha256Hex } from './digest';
 import type { FromBackupWorker, ToBackupWorker } from './backupMessages';
 
@@ -20,18 +20,22 @@ drain.port1.close();
  * dropped one would wait for the collector, and a backup of hundreds of
  * photos would hold many of them at once.
  */
-const photos: PhotoReader = {
-  read: async (blob) => new Uint8Array(await blob.arrayBuffer()),
-  release: (bytes) => drain.port2.postMessage(null, [bytes.buffer as ArrayBuffer]),
-};
+const readBytes = async (blob: Blob): Promise<Uint8Array> => new Uint8Array(await blob.arrayBuffer());
+const release = (bytes: Uint8Array): void => drain.port2.postMessage(null, [bytes.buffer as ArrayBuffer]);
 
 const fileSource = (file: Blob): BackupSource => ({
   size: file.size,
-  read: (offset, length) => photos.read(file.slice(offset, offset + length)),
-  release: photos.release,
+  read: (offset, length) => readBytes(file.slice(offset, offset + length)),
+  release,
 });
 
-const writers = new Map<number, BackupZipWriter>();
+/** A backup being written: its parts go in one after the other, its photos read ahead. */
+interface Job {
+  readonly writer: BackupZipWriter;
+  readonly photos: ReadAhead<Blob, Uint8Array>;
+  last: Promise<unknown>;
+}
+const jobs = new Map<number, Job>();
 
 async function answer(m: ToBackupWorker): Promise<FromBackupWorker> {
   switch (m.kind) {
@@ -43,19 +47,27 @@ async function answer(m: ToBackupWorker): Promise<FromBackupWorker> {
       return { kind: 'photo', id: m.id, blob: sound ? new Blob([bytes as BlobPart], { type: m.type }) : null };
     }
     case 'zipText': {
-      const writer = new BackupZipWriter(sha256Hex);
-      writers.set(m.id, writer);
-      await writer.databaseText(m.text);
+      const job: Job = { writer: new BackupZipWriter(sha256Hex), photos: new ReadAhead(readBytes, release), last: Promise.resolve() };
+      jobs.set(m.id, job);
+      job.last = job.writer.databaseText(m.text);
+      await job.last;
       return { kind: 'zipped', id: m.id };
     }
     case 'zipMeasurement': {
-      await writers.get(m.job)!.measurement(m.guides, m.front, m.side, photos);
+      // The page sends the next measurement before this one is done: its photos are read ahead meanwhile.
+      const job = jobs.get(m.job)!;
+      job.photos.announce(m.front, m.side);
+      const mine = job.last.then(() => job.writer.measurement(m.guides, m.front, m.side, job.photos));
+      job.last = mine.catch(() => undefined);
+      await mine;
       return { kind: 'zipped', id: m.id };
     }
     case 'zipEnd': {
-      const writer = writers.get(m.job);
-      writers.delete(m.job);
-      return { kind: 'zip', id: m.id, blob: m.abandon || !writer ? null : await writer.finish() };
+      const job = jobs.get(m.job);
+      jobs.delete(m.job);
+      if (m.abandon || !job) return { kind: 'zip', id: m.id, blob: null };
+      await job.last;
+      return { kind: 'zip', id: m.id, blob: await job.writer.finish() };
     }
   }
 }

@@ -17,7 +17,7 @@ import { STORAGE_QUOTA_CHARS } from '../database/model/store';
 import { crc32 } from './model/crc32';
 import { guidesProblem, photoExtension, recordKeyText, type KeptGuides } from './model/measurement';
 import { photoProblem, type PhotoProblem } from './model/photoCheck';
-import { dataOffset, zipDirectory, type ByteSource, type ZipEntry } from './model/zipDirectory';
+import { localDataStart, zipDirectory, type ByteSource, type ZipEntry } from './model/zipDirectory';
 
 export const DATABASE_PART = 'database.txt';
 export const MANIFEST_PART = 'manifest.json';
@@ -81,6 +81,57 @@ export interface PhotoReader {
   release(bytes: Uint8Array): void;
 }
 
+/**
+ * Bytes read one ahead of those in use, in the order announced: the next
+ * photo is read while the last is hashed, and no more than two are held at
+ * once. What is read is handed back to `release` when done with.
+ */
+export class ReadAhead<K, T> {
+  private readonly coming: K[] = [];
+  private readonly reading = new Map<K, Promise<T>>();
+  private held = 0;
+
+  constructor(
+    private readonly load: (key: K) => Promise<T>,
+    private readonly free: (value: T) => void,
+  ) {}
+
+  announce(...keys: K[]): void {
+    this.coming.push(...keys);
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.held + this.reading.size < 2 && this.coming.length) {
+      const key = this.coming.shift()!;
+      const value = this.load(key);
+      value.catch(() => undefined);
+      this.reading.set(key, value);
+    }
+  }
+
+  async read(key: K): Promise<T> {
+    const ahead = this.reading.get(key);
+    this.reading.delete(key);
+    const at = this.coming.indexOf(key);
+    if (at !== -1) this.coming.splice(at, 1);
+    this.held++;
+    try {
+      return await (ahead ?? this.load(key));
+    } catch (error) {
+      this.held--;
+      this.pump();
+      throw error;
+    }
+  }
+
+  release(value: T): void {
+    this.free(value);
+    this.held--;
+    this.pump();
+  }
+}
+
 /** A stored part whose CRC is worked out sixteen bytes a step: photos are all of a backup's bytes. */
 class StoredPart extends ZipPassThrough {
   private running = 0;
@@ -139,9 +190,12 @@ export class BackupZipWriter {
     });
   }
 
-  /** What the zip holds so far goes into a Blob, out of this page's memory. */
+  /** Deflated bytes are few beside the photos: every MiB of them goes into a Blob, out of this thread's memory. */
   private settle(): void {
     if (this.failure) throw this.failure;
+    let bytes = 0;
+    for (const piece of this.pieces) if (piece instanceof Uint8Array) bytes += piece.length;
+    if (bytes < MiB) return;
     this.done.push(new Blob(this.pieces as BlobPart[]));
     this.pieces = [];
   }
@@ -173,25 +227,22 @@ export class BackupZipWriter {
 
   /**
    * One measurement: its guides, then each photo, whose bytes `photos`
-   * reads when its turn comes (the side's while the front's are hashed) and
-   * lets go as soon as they are.
+   * reads when its turn comes (or has read ahead) and lets go as soon as
+   * they are used.
    */
   async measurement(guides: KeptGuides, front: Blob, side: Blob, photos: PhotoReader): Promise<void> {
     const names = measurementParts(guides);
     await this.deflated(names.guides, strToU8(JSON.stringify(guides, null, 2)));
-    const frontBytes = await photos.read(front);
-    const sideBytes = photos.read(side);
-    sideBytes.catch(() => undefined);
-    try {
-      await this.stored(names.front, front, frontBytes);
-    } finally {
-      photos.release(frontBytes);
-    }
-    const bytes = await sideBytes;
-    try {
-      await this.stored(names.side, side, bytes);
-    } finally {
-      photos.release(bytes);
+    for (const [name, photo] of [
+      [names.front, front],
+      [names.side, side],
+    ] as const) {
+      const bytes = await photos.read(photo);
+      try {
+        await this.stored(name, photo, bytes);
+      } finally {
+        photos.release(bytes);
+      }
     }
   }
 
@@ -200,8 +251,8 @@ export class BackupZipWriter {
     const manifest = { kind: MANIFEST_KIND, format: MANIFEST_FORMAT, parts: this.listed };
     await this.deflated(MANIFEST_PART, strToU8(JSON.stringify(manifest, null, 2)), false);
     this.zip.end();
-    this.settle();
-    return new Blob(this.done, { type: 'application/zip' });
+    if (this.failure) throw this.failure;
+    return new Blob([...this.done, ...(this.pieces as BlobPart[])], { type: 'application/zip' });
   }
 }
 
@@ -224,9 +275,10 @@ export type ZipProblem =
   | { readonly kind: 'otherRecord'; readonly n: number }
   | { readonly kind: 'photo'; readonly name: string; readonly problem: PhotoProblem };
 
-/** Where a checked part's bytes are in the zip, and what they must be. */
+/** Where a checked part's bytes are in the zip (`offset`, found once its local header is read), and what they must be. */
 export interface PartPlace {
-  readonly offset: number;
+  readonly headerOffset: number;
+  offset: number;
   readonly compressedSize: number;
   readonly size: number;
   readonly method: number;
@@ -302,8 +354,16 @@ export async function inflateBounded(src: ByteSource, offset: number, compressed
   return filled === expected ? out : null;
 }
 
-/** A part's bytes as the manifest declares them, or null when its data does not make exactly that many. */
+/**
+ * A part's bytes as the manifest declares them, or null when its data does
+ * not make exactly that many. The place of its data, after its local
+ * header, is noted on `p`.
+ */
 export async function partBytes(src: ByteSource, p: PartPlace): Promise<Uint8Array | null> {
+  const got = await src.read(p.headerOffset, Math.min(src.size - p.headerOffset, 30));
+  const start = localDataStart(got);
+  if (start === null || p.headerOffset + start + p.compressedSize > src.size) return null;
+  p.offset = p.headerOffset + start;
   if (p.method === 8) return inflateBounded(src, p.offset, p.compressedSize, p.size);
   const bytes = await src.read(p.offset, p.size);
   return bytes.length === p.size ? bytes : null;
@@ -367,17 +427,15 @@ async function check(src: BackupSource, digest: Digest): Promise<CheckedBackup> 
     if (byName.has(e.name)) refuse({ kind: 'partUnlisted', name: e.name });
     byName.set(e.name, e);
   }
-  const place = async (e: ZipEntry, sha256 = ''): Promise<PartPlace> => {
+  const place = (e: ZipEntry, sha256 = ''): PartPlace => {
     if (e.encrypted || (e.method !== 0 && e.method !== 8) || (e.method === 0 && e.compressedSize !== e.size)) refuse({ kind: 'unreadable' });
-    const offset = await dataOffset(src, e);
-    if (offset === null) return refuse({ kind: 'unreadable' });
-    return { offset, compressedSize: e.compressedSize, size: e.size, method: e.method, sha256 };
+    return { headerOffset: e.headerOffset, offset: -1, compressedSize: e.compressedSize, size: e.size, method: e.method, sha256 };
   };
 
   const manifestEntry = byName.get(MANIFEST_PART);
   if (!manifestEntry) return refuse({ kind: 'noManifest' });
   if (manifestEntry.size > PART_LIMITS.manifest || manifestEntry.compressedSize > PART_LIMITS.manifest) refuse({ kind: 'partTooLarge', name: MANIFEST_PART });
-  const manifestBytes = await partBytes(src, await place(manifestEntry));
+  const manifestBytes = await partBytes(src, place(manifestEntry));
   const listed = manifestBytes && manifestParts(parseJson(manifestBytes));
   if (!listed) return refuse({ kind: 'noManifest' });
 
@@ -392,24 +450,29 @@ async function check(src: BackupSource, digest: Digest): Promise<CheckedBackup> 
     if (p.bytes > limit || e.size > limit || e.compressedSize > limit) refuse({ kind: 'partTooLarge', name: p.name });
     // Deflate never makes much more than it was given: more input than that inflates to more than declared.
     if (e.size !== p.bytes || e.compressedSize > e.size + e.size / 1000 + 1024) refuse({ kind: 'partChanged', name: p.name });
-    places.set(p.name, await place(e, p.sha256));
+    places.set(p.name, place(e, p.sha256));
   }
 
   /** A part's bytes, checked against the manifest's size and digest. */
-  const checked = async (name: string): Promise<Uint8Array> => {
+  const checked = async (name: string, bytes?: Uint8Array | null): Promise<Uint8Array> => {
     const p = places.get(name);
     if (!p) return refuse({ kind: 'partMissing', name });
-    const bytes = await partBytes(src, p);
+    bytes ??= await partBytes(src, p);
     if (!bytes || (await digest(bytes)) !== p.sha256) refuse({ kind: 'partChanged', name });
     return bytes!;
   };
-  /** The same for a part that is let go once checked. */
+  // The photos, read one ahead in the order the manifest lists them, each let go once checked.
+  const photos = new ReadAhead<string, Uint8Array | null>(
+    (name) => partBytes(src, places.get(name)!),
+    (bytes) => bytes && src.release?.(bytes),
+  );
+  photos.announce(...listed.map((p) => p.name).filter((name) => PHOTO_PART.test(name)));
   const passes = async (name: string, test: (bytes: Uint8Array) => void = () => undefined): Promise<void> => {
-    const bytes = await checked(name);
+    const bytes = places.has(name) ? await photos.read(name) : null;
     try {
-      test(bytes);
+      test(await checked(name, bytes));
     } finally {
-      src.release?.(bytes);
+      photos.release(bytes);
     }
   };
 

@@ -93,15 +93,17 @@ async function zipOf(text: string, keys: readonly string[]): Promise<Blob | null
   const job = (await ask({ kind: 'zipText', text }, 'zipped')).id;
   let sound = false;
   try {
-    let next = keptByKey(keys[0]!);
-    for (let i = 0; i < keys.length; i++) {
-      const e = await next;
-      // The next record's entry is fetched while the worker reads this one's photos.
-      if (i + 1 < keys.length) next = keptByKey(keys[i + 1]!);
-      next.catch(() => undefined);
-      if (!e) throw new Error(`the kept measurement ${keys[i]} went while the backup was made`);
-      await ask({ kind: 'zipMeasurement', job, guides: e.guides, front: e.front, side: e.side }, 'zipped');
+    // One measurement ahead of the one being written, so that the worker reads its photos meanwhile.
+    let ahead: Promise<unknown> = Promise.resolve();
+    for (const key of keys) {
+      const e = await keptByKey(key);
+      if (!e) throw new Error(`the kept measurement ${key} went while the backup was made`);
+      const written = ask({ kind: 'zipMeasurement', job, guides: e.guides, front: e.front, side: e.side }, 'zipped');
+      written.catch(() => undefined);
+      await ahead;
+      ahead = written;
     }
+    await ahead;
     sound = true;
   } finally {
     if (!sound) void ask({ kind: 'zipEnd', job, abandon: true }, 'zip').catch(() => undefined);

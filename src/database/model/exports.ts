@@ -91,7 +91,7 @@ export async function recordsCsvPieces(
   cameraDistanceOf: (n: number) => number | undefined,
   pd: PdDistances,
   pause: () => Promise<void>,
-  slice = 1000,
+  slice = 500,
 ): Promise<string[]> {
   const records = db?.records ?? [];
   const pieces = [csvHead(header)];

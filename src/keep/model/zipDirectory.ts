@@ -122,12 +122,10 @@ export async function zipDirectory(src: ByteSource, maxBytes: number): Promise<D
   return { ok: true, entries };
 }
 
-/** Where an entry's bytes start, from its local header; null when that header is not the entry's. */
-export async function dataOffset(src: ByteSource, e: ZipEntry): Promise<number | null> {
-  const head = await src.read(e.headerOffset, 30);
+/** Where an entry's bytes start, counted from its local header at the start of `head`; null when no local header stands there. */
+export function localDataStart(head: Uint8Array): number | null {
   if (head.length < 30) return null;
   const v = view(head);
   if (v.getUint32(0, true) !== LOCAL) return null;
-  const start = e.headerOffset + 30 + v.getUint16(26, true) + v.getUint16(28, true);
-  return start + e.compressedSize <= src.size ? start : null;
+  return 30 + v.getUint16(26, true) + v.getUint16(28, true);
 }

@@ -6,6 +6,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { settings } from '../ui/settings';
 import type { KeptDistance } from '../values/farNearPd';
+import { sha256Hex } from './digest';
 import { keptKey, recordKeyText, type KeptGuides } from './model/measurement';
 
 export interface KeptEntry {
@@ -39,10 +40,7 @@ function db(): Promise<IDBPDatabase<KeptSchema>> {
   return opened;
 }
 
-export async function sha256Hex(bytes: Uint8Array | ArrayBuffer): Promise<string> {
-  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
-  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { sha256Hex };
 
 /** The digest a record's photos are keyed by (the same bytes a backup zip's check digests). */
 export const recordDigest = (fields: readonly string[]): Promise<string> => sha256Hex(new TextEncoder().encode(recordKeyText(fields)));
@@ -151,4 +149,32 @@ export async function keptCameraDistancesMm(records: readonly RecordRef[]): Prom
   const out = new Map<number, number>();
   for (const e of await keptOfRecords(records)) if (e.guides.cameraDistanceMm !== null) out.set(e.guides.recordNumber, e.guides.cameraDistanceMm);
   return out;
+}
+
+/**
+ * The store keys of the measurements kept for exactly these records, in
+ * record order: read from the keys alone, so no photo is read for it; none
+ * when the store cannot be read.
+ */
+export async function keptKeysOf(records: readonly RecordRef[]): Promise<string[]> {
+  let keys: string[];
+  try {
+    keys = await (await db()).getAllKeys(STORE);
+  } catch (error) {
+    console.error('the kept measurements could not be read:', error);
+    return [];
+  }
+  const byNumber = new Map(records.map((r) => [r.number, r.fields]));
+  const found: [number, string][] = [];
+  for (const key of keys) {
+    const n = Number(key.slice(0, key.indexOf(' ')));
+    const fields = byNumber.get(n);
+    if (fields && key === (await keyOf(n, fields))) found.push([n, key]);
+  }
+  return found.sort((a, b) => a[0] - b[0]).map(([, key]) => key);
+}
+
+/** The measurement kept under this key; its photos are Blobs the store reads only when asked. */
+export async function keptByKey(key: string): Promise<KeptEntry | undefined> {
+  return (await db()).get(STORE, key);
 }

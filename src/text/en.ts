@@ -178,6 +178,8 @@ export const en: Texts = {
   restoreProblemRecord: 'record {n} has {fields} fields instead of 12.',
   restoreProblemField: 'in record {n}, the {field} reads {value}, which is not a value this app writes.',
   restoreProblemAccountField: 'in the account, the {field} reads {value}, which is not a value this app writes.',
+  restoreProblemEncoding: 'in record {n}, the {field} holds bytes that are not UTF-8 text.',
+  restoreProblemAccountEncoding: 'in the account, the {field} holds bytes that are not UTF-8 text.',
   recordFieldNames: [
     'customer name',
     'H-Box',
@@ -283,6 +285,13 @@ export const en: Texts = {
   restoreProblemPartUnlisted: 'it holds a part {name} that the backup did not have.',
   restoreProblemGuides: 'the guides in {name} cannot be read.',
   restoreProblemOtherRecord: 'the photos of record {n} belong to another record.',
+  restoreProblemPartTooLarge: 'its part {name} is larger than a backup of this app can hold.',
+  restoreProblemPhoto: '{name} is not a photo: its type or its first bytes are those of another kind of file.',
+  restoreProblemPhotoSize: 'the photo {name} claims {width} × {height} pixels, more than this app can open.',
+  restoreKeptClash: 'This tablet keeps other photos and guides for {count} of these records (record {records}). Which should stay?',
+  restoreKeptUseBackup: "Use the backup's photos",
+  restoreKeptKeepTablet: "Keep this tablet's photos",
+  restorePhotosPartlyRefused: 'The records were restored, but the photos of only {kept} of {count}: the browser refused the space for the rest.',
   restorePhotosRefused: 'The records were restored, but not their photos: the browser refused the space for them.',
   restorePhotosFailed: 'The records were restored, but their photos could not be kept on this tablet.',
 };

@@ -224,6 +224,8 @@ export const it: Texts = {
   restoreProblemRecord: 'la scheda {n} ha {fields} campi invece di 12.',
   restoreProblemField: 'nella scheda {n}, il campo {field} contiene {value}, che questa app non scrive mai.',
   restoreProblemAccountField: "nell'account, il campo {field} contiene {value}, che questa app non scrive mai.",
+  restoreProblemEncoding: 'nella scheda {n}, il campo {field} contiene byte che non sono testo UTF-8.',
+  restoreProblemAccountEncoding: "nell'account, il campo {field} contiene byte che non sono testo UTF-8.",
   recordFieldNames: [
     'Nome cliente',
     'H-Box',
@@ -329,6 +331,13 @@ export const it: Texts = {
   restoreProblemPartUnlisted: 'contiene una parte {name} che il backup non aveva.',
   restoreProblemGuides: 'le guide in {name} non si possono leggere.',
   restoreProblemOtherRecord: 'le foto della misura {n} appartengono a un\'altra misura.',
+  restoreProblemPartTooLarge: 'la sua parte {name} è più grande di quanto possa contenere un backup di questa app.',
+  restoreProblemPhoto: '{name} non è una foto: il suo tipo o i suoi primi byte sono quelli di un altro genere di file.',
+  restoreProblemPhotoSize: 'la foto {name} dichiara {width} × {height} pixel, più di quanti questa app possa aprire.',
+  restoreKeptClash: 'Questo tablet conserva altre foto e guide per {count} di queste misure (misura {records}). Quali tenere?',
+  restoreKeptUseBackup: 'Usa le foto del backup',
+  restoreKeptKeepTablet: 'Tieni le foto del tablet',
+  restorePhotosPartlyRefused: 'Le misure sono state ripristinate, ma le foto solo di {kept} su {count}: il browser ha rifiutato lo spazio per le altre.',
   restorePhotosRefused: 'Le misure sono state ripristinate, ma non le loro foto: il browser ha rifiutato lo spazio.',
   restorePhotosFailed: 'Le misure sono state ripristinate, ma le loro foto non si sono potute conservare su questo tablet.',
 };

@@ -194,6 +194,10 @@ export interface Texts {
   readonly restoreProblemField: string;
   /** {field}: the account field's name; {value}: what it holds, quoted. */
   readonly restoreProblemAccountField: string;
+  /** {n}: the record number; {field}: the field's name. */
+  readonly restoreProblemEncoding: string;
+  /** {field}: the account field's name. */
+  readonly restoreProblemAccountEncoding: string;
   /** A record's twelve fields in their stored order, as a refused restore names them. */
   readonly recordFieldNames: readonly [string, string, string, string, string, string, string, string, string, string, string, string];
   readonly restoreNotBackedUp: string;
@@ -293,6 +297,18 @@ export interface Texts {
   readonly restoreProblemGuides: string;
   /** {n}: record number */
   readonly restoreProblemOtherRecord: string;
+  /** {name} */
+  readonly restoreProblemPartTooLarge: string;
+  /** {name} */
+  readonly restoreProblemPhoto: string;
+  /** {name}; {width} and {height}: pixels the photo claims */
+  readonly restoreProblemPhotoSize: string;
+  /** {count}: records whose kept photos differ from the backup's; {records}: their numbers */
+  readonly restoreKeptClash: string;
+  readonly restoreKeptUseBackup: string;
+  readonly restoreKeptKeepTablet: string;
+  /** {kept}: records whose photos were kept; {count}: records with photos in the backup */
+  readonly restorePhotosPartlyRefused: string;
   readonly restorePhotosRefused: string;
   readonly restorePhotosFailed: string;
 }

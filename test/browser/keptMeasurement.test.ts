@@ -132,6 +132,24 @@ const sha = async (b: Buffer): Promise<string> => {
   return createHash('sha256').update(b).digest('hex');
 };
 
+/** Other bytes in place of the first kept measurement's front photo, as if the store had kept them. */
+function replaceKeptFront(page: Page, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(
+    (kept) =>
+      new Promise<void>((done) => {
+        indexedDB.open('centring-measurements').onsuccess = (e) => {
+          const tx = (e.target as IDBOpenDBRequest).result.transaction('measurements', 'readwrite');
+          tx.objectStore('measurements').openCursor().onsuccess = (c) => {
+            const cursor = (c.target as IDBRequest<IDBCursorWithValue>).result!;
+            cursor.update({ ...cursor.value, front: new Blob([new Uint8Array(kept)], { type: 'image/jpeg' }) });
+          };
+          tx.oncomplete = () => done();
+        };
+      }),
+    [...bytes],
+  );
+}
+
 const records = async (page: Page): Promise<string[]> => ((await readStorage(page, DB_KEY)) ?? '').split('|').slice(1);
 
 describe('a measurement kept with its record', () => {
@@ -312,19 +330,7 @@ describe('a measurement kept with its record', () => {
     await startMeasurement(s);
     await measureAndSave(s, 'Rossi');
     const stored = await readStorage(s.page, DB_KEY);
-    await s.page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          indexedDB.open('centring-measurements').onsuccess = (e) => {
-            const tx = (e.target as IDBOpenDBRequest).result.transaction('measurements', 'readwrite');
-            tx.objectStore('measurements').openCursor().onsuccess = (c) => {
-              const cursor = (c.target as IDBRequest<IDBCursorWithValue>).result!;
-              cursor.update({ ...cursor.value, front: new Blob(['not a photo'], { type: 'image/jpeg' }) });
-            };
-            tx.oncomplete = () => done();
-          };
-        }),
-    );
+    await replaceKeptFront(s.page, new TextEncoder().encode('not a photo'));
     await openRecord(s, 0);
     const reloaded = s.page.waitForEvent('load');
     await tap(s, '#reopenMeasurement');
@@ -428,5 +434,73 @@ describe('the backup with photos', () => {
     await tap(t, '#cancelButton');
     expect(await step7View(t.page)).toEqual({ guides: saved.guides, readout: saved.readout, photos: saved.photos });
     await t.context.close();
+  });
+});
+
+describe('a restore onto a tablet that keeps photos of the same record', () => {
+  it("keeps the tablet's photos unless the optician takes the backup's", async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    const taken = await startMeasurement(s);
+    await measureAndSave(s, 'Rossi');
+    await openList(s);
+    const download = s.page.waitForEvent('download');
+    await tap(s, '#backupDatabase');
+    await answerDialog(s.page, true);
+    const zip = await downloadBytes(await download);
+    // The tablet's kept front photo is another since the backup was made.
+    const other = await makeJpeg(s.page, 640, 480, { seed: 7 });
+    await replaceKeptFront(s.page, other);
+    const restoreAnswering = async (takeBackups: boolean): Promise<string> => {
+      await chooseRestoreFile(s, 'backup.zip', 'application/zip', zip);
+      expect(await answerDialog(s.page, true)).toMatch(/Records in this backup: 1, with photos: 1/);
+      // The database stored now is handed over first, as before every restore.
+      await s.page.waitForSelector('#modal[open]');
+      const asked = await s.page.$eval('#modal', (d) => [d.querySelector('.modalText')!.textContent, d.querySelector('.modalOk')!.textContent, d.querySelector('.modalNo')!.textContent]);
+      expect(asked).toEqual(["This tablet keeps other photos and guides for 1 of these records (record 1). Which should stay?", "Use the backup's photos", "Keep this tablet's photos"]);
+      await answerDialog(s.page, takeBackups);
+      await s.page.waitForTimeout(300);
+      return (await keptInStore(s.page))[0]!.front;
+    };
+    expect(await restoreAnswering(false)).toBe(await sha(other));
+    expect(await restoreAnswering(true)).toBe(await sha(taken.front));
+    // Now the same as the backup's: nothing to ask.
+    await chooseRestoreFile(s, 'backup.zip', 'application/zip', zip);
+    await answerDialog(s.page, true);
+    await s.page.waitForTimeout(500);
+    expect(await s.page.$eval('#modal', (d) => (d as HTMLDialogElement).open)).toBe(false);
+    await s.context.close();
+  });
+
+  it('refuses a zip whose photo is a web page, and changes nothing', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    await measureAndSave(s, 'Rossi');
+    const text = await readStorage(s.page, DB_KEY);
+    await openList(s);
+    const download = s.page.waitForEvent('download');
+    await tap(s, '#backupDatabase');
+    await answerDialog(s.page, true);
+    const { unzipSync, zipSync, strToU8 } = await import('fflate');
+    const files = unzipSync(new Uint8Array(await downloadBytes(await download)));
+    const page = strToU8('<html><body>not a photo</body></html>');
+    files['records/1/front.jpg'] = page;
+    const manifest = JSON.parse(new TextDecoder().decode(files['manifest.json']));
+    const front = manifest.parts.find((p: { name: string }) => p.name === 'records/1/front.jpg');
+    Object.assign(front, { bytes: page.length, sha256: await sha(Buffer.from(page)) });
+    files['manifest.json'] = strToU8(JSON.stringify(manifest));
+    const guides = JSON.parse(new TextDecoder().decode(files['records/1/guides.json']));
+    guides.photos.front.bytes = page.length;
+    files['records/1/guides.json'] = strToU8(JSON.stringify(guides));
+    const g = manifest.parts.find((p: { name: string }) => p.name === 'records/1/guides.json');
+    Object.assign(g, { bytes: files['records/1/guides.json']!.length, sha256: await sha(Buffer.from(files['records/1/guides.json']!)) });
+    files['manifest.json'] = strToU8(JSON.stringify(manifest));
+    const before = await keptInStore(s.page);
+    await chooseRestoreFile(s, 'backup.zip', 'application/zip', Buffer.from(zipSync(files)));
+    expect(await answerDialog(s.page, true)).toBe(
+      'This file cannot be restored: records/1/front.jpg is not a photo: its type or its first bytes are those of another kind of file. Nothing was changed.',
+    );
+    expect(await readStorage(s.page, DB_KEY)).toBe(text);
+    expect(await keptInStore(s.page)).toEqual(before);
+    await s.context.close();
   });
 });

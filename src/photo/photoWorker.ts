@@ -14,7 +14,8 @@
 // nothing on the page waits for ever; a photo that cannot be decoded is
 // refused, and the page draws it itself.
 import { shownPixels } from './model/camera';
-import { findSpot, greyOf, spotWindow, type GreyWindow } from './model/spot';
+import { findSpot, spotWindow } from './model/spot';
+import { clipOf, lensesOf, lineOf, pupilOf, pupilsOf, readWindow } from './finding';
 import { paintLoupe, type LoupeMark } from './loupePaint';
 import { NOTHING, type Answer, type Drawing, type FromWorker, type Holding, type Notice, type Question, type Size } from './protocol';
 import type { Slot } from './slots';
@@ -176,7 +177,39 @@ async function answer(q: Question): Promise<void> {
       const spot = full ? findSpot(readWindow(full, spotWindow(q.query)), q.query) : null;
       return send({ kind: 'spot', id: q.id, centre: spot?.centre ?? null });
     }
+    // The finders, too, look only at the photo's own pixels: asked while a
+    // photo shown again is being decoded at full resolution, they wait for it.
+    case 'clip': {
+      const full = await fullPhoto(q.slot);
+      return send({ kind: 'clip', id: q.id, clip: full ? clipOf(full, q.upright, q.focalPx) : null });
+    }
+    case 'eyes': {
+      const full = await fullPhoto(q.slot);
+      return send({ kind: 'eyes', id: q.id, pupils: full ? pupilsOf(full, q.upright, q.clip) : null });
+    }
+    case 'pupil': {
+      const full = await fullPhoto(q.slot);
+      return send({ kind: 'pupil', id: q.id, pupil: full ? pupilOf(full, q.upright, q.region) : null });
+    }
+    case 'lenses': {
+      const full = await fullPhoto(q.slot);
+      return send({ kind: 'lenses', id: q.id, lenses: full ? lensesOf(full, q.upright, q.pupils, q.pxPerMm) : null });
+    }
+    case 'line': {
+      const full = await fullPhoto(q.slot);
+      return send({ kind: 'line', id: q.id, at: full ? lineOf(full, q.upright, q.drop) : null });
+    }
   }
+}
+
+/**
+ * The slot's photo at full resolution, once the decodes and reductions asked
+ * before are done (a photo shown again is decoded anew first); null where it
+ * is held reduced all the same (another photo is on screen) or not at all.
+ */
+async function fullPhoto(slot: Slot): Promise<ImageBitmap | null> {
+  await later(async () => undefined);
+  return photos.get(slot)?.full ?? null;
 }
 
 function failed(q: Question, error: unknown): Answer {
@@ -245,27 +278,3 @@ addEventListener('message', (e: MessageEvent<Question | Notice>) => {
   }
   answer(msg).catch((error: unknown) => send(failed(msg, error)));
 });
-
-/** One small canvas for reading windows of pixels, kept between searches. */
-let reader: OffscreenCanvasRenderingContext2D | null = null;
-
-/**
- * The photo's pixels in a small rectangle, cut to the photo, in grey: only
- * these are read back, never the whole 12-megapixel photo.
- */
-function readWindow(photo: ImageBitmap, r: { x: number; y: number; width: number; height: number }): GreyWindow {
-  const x = Math.max(0, r.x);
-  const y = Math.max(0, r.y);
-  const width = Math.max(0, Math.min(photo.width, r.x + r.width) - x);
-  const height = Math.max(0, Math.min(photo.height, r.y + r.height) - y);
-  if (!width || !height) return { x, y, width: 0, height: 0, grey: new Uint8Array(0) };
-  reader ??= new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
-  const canvas = reader.canvas;
-  if (canvas.width < width || canvas.height < height) {
-    canvas.width = Math.max(canvas.width, width);
-    canvas.height = Math.max(canvas.height, height);
-  }
-  const ctx = reader;
-  ctx.drawImage(photo, x, y, width, height, 0, 0, width, height);
-  return { x, y, width, height, grey: greyOf(ctx.getImageData(0, 0, width, height).data) };
-}

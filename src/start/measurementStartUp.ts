@@ -13,6 +13,7 @@ import { initGuides } from '../wizard/guides';
 import { initPhotoInput } from '../wizard/photoInput';
 import { initNudge } from '../wizard/nudge';
 import { initSnap } from '../wizard/snap';
+import { initProposals } from '../wizard/proposals';
 import { initPanel } from '../wizard/panel';
 import { initPdReadout } from '../wizard/pdReadout';
 import { keepWithRecord, measurementNow } from '../keep/keepOnSave';
@@ -37,6 +38,7 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage): void {
   initGuides();
   initPhotoInput();
   initSnap();
+  initProposals(t);
   initNudge(t);
   // The gauge's red line keeps its size on the screen: a zoom changes how far it reaches on the photo.
   onCameraChange('side', sideZoomed);

@@ -292,7 +292,13 @@ function measurementScreen(t: Texts): string {
     h('div', { id: 'toDo' }),
     // Both follow the instruction line's flags (app.css), so no step table names them.
     h('div', { id: 'stepCounter', class: 'stepGuidance' }),
-    h('p', { id: 'stepHint', class: 'stepGuidance' }, h('span', { class: 'hintSwatch', 'aria-hidden': 'true' }), h('span', { class: 'hintText' })),
+    h(
+      'p',
+      { id: 'stepHint', class: 'stepGuidance' },
+      h('span', { class: 'hintSwatch', 'aria-hidden': 'true' }),
+      // What the step asks, and what the app found on the photo by itself.
+      h('span', { class: 'hintWords' }, h('span', { class: 'hintText' }), h('span', { class: 'hintFound', 'aria-live': 'polite' })),
+    ),
     diameterBoxes(t),
     nudgePad(t),
     h('canvas', { id: 'loupe', class: 'collapsed', role: 'img', 'aria-label': t.loupe }),

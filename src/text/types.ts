@@ -217,6 +217,20 @@ export interface Texts {
   /** Under each step's instruction, steps 1 to 7: which guide goes onto what. */
   readonly stepHints: readonly [string, string, string, string, string, string, string];
   readonly reviewHint: string;
+  /**
+   * What the app found on the front photo by itself, said after the step's
+   * hint: {found} and {missing} name guides (D, S), {lines} box lines.
+   */
+  readonly found: {
+    readonly clip: string;
+    readonly noClip: string;
+    readonly pupils: string;
+    readonly onePupil: string;
+    readonly noPupils: string;
+    readonly lenses: string;
+    readonly someLines: string;
+    readonly noLenses: string;
+  };
   /** The step counter's name for assistive technology; {n} and {total} are filled in. */
   readonly stepOf: string;
   /** The notice over the start screen after SAVE; {n} is the record number. */

@@ -61,6 +61,15 @@ export const lastTouchedGuide = (): Guide | null => last;
 export const touchGuide = (g: Guide): void => void (last = g);
 export const forgetLastGuide = (): void => void (last = null);
 
+/** The guide of that name. */
+export const guideNamed = (name: string): Guide | undefined => guides.find((g) => g.name === name);
+
+/** Marks a guide as placed by the app (until the optician moves it or goes on), or takes the mark off. */
+export function setProposed(g: Guide, proposed: boolean): void {
+  if (proposed) g.el.dataset.proposed = '';
+  else delete g.el.dataset.proposed;
+}
+
 const translate = (x: number, y: number): string => `translate(${x}px, ${y}px)`;
 
 function markerUpright(i: number): PhotoPoint {

@@ -17,6 +17,7 @@ import type { Zone } from './model/hitTest';
 import { scaleFromMarks } from './model/front';
 import { refreshUndo } from './snap';
 import { guideMoved } from './values';
+import { movedByHand } from './proposals';
 
 const REPEAT_AFTER_MS = 400;
 const REPEAT_EVERY_MS = 70;
@@ -118,6 +119,7 @@ function nudge(d: Direction): boolean {
   g.set({ x: p.x + v.x * s, y: p.y + v.y * s });
   showGuide(g);
   // As after a drag step and its end.
+  movedByHand(g);
   guideMoved(g);
   return true;
 }

@@ -20,6 +20,7 @@ import { hideLoupe, showLoupe } from './loupe';
 import { refreshNudge } from './nudge';
 import { settleDropped } from './snap';
 import { guideMoved } from './values';
+import { framedOrFit, movedByHand } from './proposals';
 
 /** A tap moves less than this and is shorter than TAP_MS; two within DOUBLE_TAP_MS make a double tap. */
 const TAP_SLOP_PX = 10;
@@ -95,6 +96,7 @@ function guideStep(g: Guide): void {
 
 /** A guide's drag ended; `moved` when it stands elsewhere than where the finger found it. */
 function guideEnd(g: Guide, moved: boolean): void {
+  if (moved) movedByHand(g);
   if (moved && g.threshold > 0) guideMoved(g);
   if (moved) settleDropped(g);
   refreshNudge();
@@ -248,7 +250,9 @@ export function initPhotoInput(): void {
       }
       if (lastTap && tap.t - lastTap.t < DOUBLE_TAP_MS && dist(tap.p, lastTap.p) < DOUBLE_TAP_REACH_PX) {
         lastTap = null;
-        resetView(slot);
+        // On the front photo of steps 1 to 3 it goes from the frame to the fit view and back.
+        if (slot === 'front') setView(slot, framedOrFit());
+        else resetView(slot);
         return;
       }
       lastTap = { t: tap.t, p: tap.p };

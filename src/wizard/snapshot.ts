@@ -16,6 +16,7 @@ import { levellingAngle } from './model/front';
 import { showSideTurns } from './sideControls';
 import { showSavedValues, valuesNow } from './values';
 import { summaryOfReopened } from './summary';
+import { allByHand } from './proposals';
 import { enterAtSummary } from './wizard';
 import { showWrapRuler } from './wrap';
 
@@ -81,6 +82,8 @@ function putBack(s: Snapshot): void {
   Object.assign(state.side.gauge, s.side.gauge);
   Object.assign(state.side.square, s.side.square);
   state.controls = { ...s.controls, diameterRadii: [...s.controls.diameterRadii] };
+  // Every guide stands where the optician left it: no proposal moves one.
+  allByHand();
   // The camera distance needs no putting back: the photo's own EXIF and
   // these markers give it again, as they gave it when it was taken.
   drawRotatedImage(s.front.levelDeg);

@@ -3,15 +3,15 @@
 // over plain HTTP; the redirect port; and a certificate that cannot be used.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect as connectHttp2 } from 'node:http2';
+import { connect as connectHttp2, type ClientHttp2Session } from 'node:http2';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as connectTcp } from 'node:net';
-import { connect as connectTls } from 'node:tls';
+import { connect as connectTls, type TLSSocket } from 'node:tls';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error -- plain JS without a declaration file.
 import { startServer } from './serve.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
@@ -75,6 +75,14 @@ function overHttp2(path: string, headers: Record<string, string> = {}, body?: st
   });
 }
 
+/** An HTTP/2 session on a TLS socket of the test's own, which it may cut as a network that drops would. */
+function rawHttp2(port: number): { session: ClientHttp2Session; socket: TLSSocket } {
+  const socket = connectTls({ port, host: '127.0.0.1', ca: cert.cert, ALPNProtocols: ['h2'] });
+  const session = connectHttp2(`https://127.0.0.1:${port}`, { createConnection: () => socket });
+  session.on('error', () => {});
+  return { session, socket };
+}
+
 /** One request over HTTP/1.1 inside TLS. */
 function overHttp1(path: string, headers: Record<string, string> = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
@@ -127,6 +135,26 @@ describe('the order service over HTTP/2', () => {
     const reply = await overHttp2(ORDER_PATH, { 'content-type': 'application/x-www-form-urlencoded' }, 'x'.repeat(20_000));
     expect(reply.status).toBe(400);
     expect(JSON.parse(reply.body.toString()).error).toMatch(/larger than/);
+  });
+
+  it('keeps nothing of a post whose connection drops halfway, though what came reads as an order', async () => {
+    const count = () => orders.db.prepare('SELECT id FROM orders').all().length;
+    const before = count();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // The record is number 12; what comes before the drop ends in "n=1".
+      const { session, socket } = rawHttp2(server.port);
+      const stream = session.request({ ':method': 'POST', ':path': ORDER_PATH, 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(ORDER.length + 1) });
+      stream.on('error', () => {});
+      stream.write(ORDER);
+      await new Promise((done) => setTimeout(done, 100));
+      socket.destroy();
+      await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+      expect(logged.mock.calls).toEqual([[`order service: upload from 127.0.0.1 cut off after ${ORDER.length} bytes`]]);
+    } finally {
+      logged.mockRestore();
+    }
+    expect(count()).toBe(before);
   });
 
   it('refuses a Host that names another server than :authority', async () => {

@@ -105,9 +105,14 @@ function readBody(req, limit) {
         reject(tooLarge());
       }
     });
-    req.once('end', () => (size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
     // The client named as the connection bounds knew it: behind a trusted proxy, the one it forwarded.
-    req.once('error', () => reject(new CutOff(`upload from ${clientOf(req)} cut off after ${size} bytes`)));
+    const cut = () => reject(new CutOff(`upload from ${clientOf(req)} cut off after ${size} bytes`));
+    // An HTTP/2 stream whose connection drops (or that is reset) ends its
+    // request as if the body were whole, just after saying it was aborted:
+    // what came may read as an order ("n=12" of "n=123") and must not be kept.
+    req.once('end', () => (req.aborted ? cut() : size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
+    req.once('aborted', cut);
+    req.once('error', cut);
   });
 }
 

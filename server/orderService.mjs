@@ -12,6 +12,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { clientOf } from './clients.mjs';
 import { messageOf } from './errors.mjs';
+import { watchBody } from './limits.mjs';
 import { ORDER_FIELDS, PD_FIELDS, orderRow } from './orderStore.mjs';
 /** @import { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
 /** @import { Order, OrderStore, SaveResult } from './orderStore.mjs' */
@@ -93,11 +94,14 @@ function readBody(req, limit) {
   const tooLarge = () => new Refusal(400, `body is larger than ${limit} bytes`, { Connection: 'close' });
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit + DRAIN_LIMIT_BYTES) return Promise.reject(tooLarge());
+  // The connection bounds see the body come, or stall.
+  const watch = watchBody(req);
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
     req.on('data', (/** @type {Buffer} */ chunk) => {
+      watch.arrived();
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
       else if (size > limit + DRAIN_LIMIT_BYTES) {
@@ -113,7 +117,7 @@ function readBody(req, limit) {
     req.once('end', () => (req.aborted ? cut() : size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
     req.once('aborted', cut);
     req.once('error', cut);
-  });
+  }).finally(() => watch.ended());
 }
 
 // The app posts its own number forms and a name typed into a one-line text

@@ -1,9 +1,9 @@
 // The order service behind the app's own server, over real loopback HTTP,
 // writing a throw-away SQLite file and, when ORDERS_TEST_DATABASE_URL names
 // a PostgreSQL server, a throw-away database there.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -550,11 +550,12 @@ describe('settings', () => {
 describe('the stand-alone order service', () => {
   const ordersMjs = join(import.meta.dirname, 'orders.mjs');
 
+  /** Starts the service, as the command `within` runs a command where it is given. */
   function run(
     env: Record<string, string>,
-    { heldToModes = false } = {},
+    { within = [] as string[] } = {},
   ): Promise<{ code: number | null; out: string; err: string; child: ReturnType<typeof spawn> }> {
-    const [command, ...args] = [...(heldToModes ? withoutOverride : []), process.execPath, ordersMjs];
+    const [command, ...args] = [...within, process.execPath, ordersMjs];
     return new Promise((resolve, reject) => {
       const child = spawn(command!, args, { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
@@ -602,7 +603,7 @@ describe('the stand-alone order service', () => {
     await new Promise((done) => setTimeout(done, 50));
     chmodSync(file, fileMode);
     chmodSync(folder, folderMode);
-    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file }, { heldToModes: true });
+    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file }, { within: withoutOverride });
     try {
       expect(started.code).toBe(1);
       expect(started.err.trimEnd().split('\n')).toEqual([
@@ -642,6 +643,76 @@ describe('the stand-alone order service', () => {
     reader.close();
     expect(confirmed.filter((n) => !kept.has(n))).toEqual([]);
   });
+
+  // A filesystem of 1.3 MB for the service alone: a tmpfs in a mount
+  // namespace of its own, which the root of a user namespace may mount, so
+  // nothing outside sees it and it goes with the process. The test sees it
+  // as the service does, under /proc/<pid>/root.
+  const SMALL_DISK = ['unshare', '--user', '--map-root-user', '--mount', 'sh', '-c', 'mount -t tmpfs -o size=1300k tmpfs "$0" && exec "$@"'];
+  const smallDisks = spawnSync(SMALL_DISK[0]!, [...SMALL_DISK.slice(1), dir, 'true']).status === 0;
+  if (!smallDisks) it.skip('recovers from a full disk: needs a machine where unshare may make a user and a mount namespace', () => {});
+
+  it.skipIf(!smallDisks)('recovers when its own log fills the disk, and while other files fill it answers 503 until there is room again', async () => {
+    const disk = mkdtempSync(join(tmpdir(), 'orders-small-disk-'));
+    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: join(disk, 'orders.sqlite') }, { within: [...SMALL_DISK, disk] });
+    const seen = `/proc/${started.child.pid}/root${disk}`;
+    const base = /Order service at (http:\/\/\S+?)\/office/.exec(started.out)![1];
+    const confirmed: number[] = [];
+    let n = 0;
+    const post = async () => {
+      const res = await fetch(base + ORDER_PATH, { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body: orderBody({ n: String(++n) }) });
+      if (res.status === 200) confirmed.push(n);
+      return res.status;
+    };
+    try {
+      // Each order adds a few pages of 4 KB to the log, which is folded back
+      // into the file only once it holds a thousand: these fill the disk
+      // several times over.
+      const first: number[] = [];
+      for (let i = 0; i < 300; i++) first.push(await post());
+      expect(first.filter((status) => status !== 200)).toEqual([]);
+
+      const filler = join(seen, 'filler');
+      const fill = () => {
+        const fd = openSync(filler, 'a');
+        try {
+          for (;;) writeSync(fd, Buffer.alloc(4096));
+        } catch (err) {
+          expect((err as { code?: string }).code).toBe('ENOSPC');
+        } finally {
+          closeSync(fd);
+        }
+      };
+      // Another file takes every bit of room that comes free, the room set
+      // aside included (as when it has been spent): the log's own room goes
+      // round a while longer, and then orders are refused.
+      fill();
+      rmSync(join(seen, 'orders.sqlite-reserve'));
+      let status = 200;
+      for (let i = 0; i < 2000 && status === 200; i++) {
+        fill();
+        status = await post();
+      }
+      expect(status).toBe(503);
+      // Room again: the very next order goes in, and those after it.
+      rmSync(filler);
+      expect([await post(), await post(), await post()]).toEqual([200, 200, 200]);
+
+      // SQLite would follow /proc's link out of the namespace: read a copy.
+      const copy = join(dir, 'small-disk-copy.sqlite');
+      for (const end of ['', '-wal']) copyFileSync(join(seen, 'orders.sqlite' + end), copy + end);
+      const reader = new Database(copy, { readonly: true });
+      const kept = new Set(reader.prepare('SELECT n FROM orders').pluck().all() as number[]);
+      reader.close();
+      expect(confirmed.length).toBeGreaterThan(300);
+      expect(confirmed.filter((c) => !kept.has(c))).toEqual([]);
+    } finally {
+      const exited = new Promise((done) => started.child.once('exit', done));
+      started.child.kill('SIGKILL');
+      await exited;
+      rmSync(disk, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('listens on loopback, keeps orders in ORDERS_DB and lets an allowed origin in', async () => {
     const file = join(dir, 'sub', 'alone.sqlite');

@@ -409,6 +409,29 @@ describe('npm start’s server', () => {
     expect([code, out, err]).toEqual([1, '', line]);
   });
 
+  it('on every address, says the names it can be reached at rather than 0.0.0.0', async () => {
+    const started = await run('serve.mjs', { TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile, HOST: '0.0.0.0', ALLOWED_HOSTS: 'shop.test' });
+    try {
+      expect(started.err).toBe('');
+      expect(started.out).not.toMatch(/0\.0\.0\.0/);
+      const port = /^Serving \S+ on every address of this machine, port (\d+)\.$/m.exec(started.out)?.[1];
+      expect(started.out).toContain(`Reach it at:\n  https://shop.test:${port}/\n`);
+      expect(started.out).toContain(`curl -sS -o /dev/null -w '%{http_code}\\n' https://shop.test:${port}/`);
+      // The port it names is the one it serves on.
+      const reply = await new Promise<number>((resolve, reject) => {
+        httpsRequest({ host: '127.0.0.1', port: Number(port), servername: 'shop.test', headers: { host: `shop.test:${port}` }, ca: cert.cert, path: '/' }, (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(reply).toBe(200);
+    } finally {
+      await started.stop();
+    }
+  });
+
   it('serves HTTPS and redirects plain HTTP to it', async () => {
     const started = await run('serve.mjs', { TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile, HTTP_REDIRECT_PORT: '0' });
     try {

@@ -12,7 +12,9 @@ import { gzipSync } from 'node:zlib';
 import { append, backupRestore, listOpen, orderThroughput } from './database.mjs';
 import { frames, machineSlowness } from './frames.mjs';
 import { settle } from './settle.mjs';
+import { faces } from './faces.mjs';
 import { keep } from './keep.mjs';
+import { backupPhotos } from './backup.mjs';
 import { memory } from './memory.mjs';
 import { canvasTouch, sideDrag } from './gestures.mjs';
 import {
@@ -54,9 +56,9 @@ const EXIF_READER = /^exifReader-.*\.js$/;
 // The start screen's own code stays small: the rest comes in chunks of its own.
 const START_JS_KB = 25;
 // Everything, both languages and the chunks loaded only when used (the
-// measurement screen, the zip backup, the kept photos) included: what the
-// features cost, held so that none grows unseen.
-const ALL_JS_KB = 64;
+// measurement screen, the zip backup and its worker, the kept photos)
+// included: what the features cost, held so that none grows unseen.
+const ALL_JS_KB = 65;
 
 async function jsSize() {
   const dir = join(DIST, 'assets');
@@ -456,7 +458,9 @@ const BENCHMARKS = [
   { id: 'slow-start', run: slowStart },
   { id: 'settle', run: settle },
   { id: 'keep', run: keep },
+  { id: 'backup-photos', run: backupPhotos },
   { id: 'memory', run: memory },
+  { id: 'faces', run: faces },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];
 

@@ -16,7 +16,7 @@ import type { Plugin } from 'vite';
 const WORKER = 'sw.js';
 const SOURCE = resolve(import.meta.dirname, '..', 'src', 'shell', 'sw.js');
 const PLACEHOLDER = 'self.__PRECACHE__';
-const KEPT_WHEN_USED = [/^icons\/.*\.png$/, /^assets\/zipBackup-[\w-]+\.js$/];
+const KEPT_WHEN_USED = [/^icons\/.*\.png$/, /^assets\/(?:zipBackup|backupWorker)-[\w-]+\.js$/];
 
 async function filesUnder(root: string): Promise<string[]> {
   const entries = await readdir(root, { recursive: true, withFileTypes: true });

@@ -3,7 +3,7 @@
 import type { PhotoPoint, PhotoPx } from './units';
 
 // Guide positions live in photo pixels, where each guide's stroke or
-// crosshair is drawn; the cameras of photo/canvas.ts say where they show.
+// crosshair is drawn; the cameras of photo/cameras.ts say where they show.
 
 export interface FrontGuidePositions {
   /** x of the vertical lines `guide`[0..6] in the levelled photo (the last is the centre line). */

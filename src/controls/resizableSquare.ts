@@ -25,8 +25,8 @@ export interface ResizableSquareOptions {
 }
 
 /** Width of the invisible edge strips: wide enough for a fingertip, centred on the edge. */
-export const EDGE_HANDLE_PX = 16;
-export const MIN_SIDE_PX = 1;
+const EDGE_HANDLE_PX = 16;
+const MIN_SIDE_PX = 1;
 
 type Handle = 'corner' | 'right' | 'bottom';
 

@@ -3,6 +3,7 @@
 // it reopens the wizard; the start-up hands in where to fetch each part, and
 // each part is fetched only when first needed.
 import type { Texts } from '../text/types';
+import type { KeptDistance } from '../values/farNearPd';
 import type { HandOff } from '../ui/handOver';
 import type { CentringRecord } from './model/recordFormat';
 
@@ -20,7 +21,7 @@ export interface KeptMeasurements {
   /** The store itself. */
   store(): Promise<{
     dropAllKept(): Promise<void>;
-    keptCameraDistanceMm(recordNumber: number, fields: readonly string[]): Promise<number | undefined>;
+    keptCameraDistance(recordNumber: number, fields: readonly string[]): Promise<KeptDistance | undefined>;
     keptCameraDistancesMm(records: readonly CentringRecord[]): Promise<Map<number, number>>;
   }>;
 }
@@ -32,7 +33,7 @@ const NONE: KeptMeasurements = {
   store: () =>
     Promise.resolve({
       dropAllKept: () => Promise.resolve(),
-      keptCameraDistanceMm: () => Promise.resolve(undefined),
+      keptCameraDistance: () => Promise.resolve(undefined),
       keptCameraDistancesMm: () => Promise.resolve(new Map<number, number>()),
     }),
 };

@@ -14,12 +14,13 @@ import type { FlagChange } from '../ui/flags';
 import type { Target } from '../elements';
 import { RECORD, field } from '../values/record';
 import { summaryLines } from '../values/summaryLines';
-import type { PdDistances } from '../values/farNearPd';
+import type { KeptDistance, PdDistances } from '../values/farNearPd';
+import { pdPair, sentPds } from './model/recordPds';
 import { handOverFile, type HandOff } from '../ui/handOver';
 import { withPart } from '../ui/lazy';
 import { keptMeasurements } from './keptMeasurements';
 import { labFile, labFileName } from './model/exports';
-import { readDatabase, type CentringRecord } from './model/recordFormat';
+import { readDatabase, recordCount, type CentringRecord } from './model/recordFormat';
 import { DB_KEY, type KeyValueStorage } from './model/store';
 import { prepareSendArea } from './send';
 
@@ -61,6 +62,9 @@ export function initRecordView(texts: Texts, s: KeyValueStorage, list: () => voi
 
 export const recordViewOpen = (): CentringRecord | null => open;
 
+/** The number the next record saved will have. */
+export const nextRecordNumber = (): number => recordCount(storage.getItem(DB_KEY)) + 1;
+
 /** Opens a record in the view. */
 export function openRecordView(r: CentringRecord): void {
   open = r;
@@ -75,7 +79,14 @@ export function openRecordView(r: CentringRecord): void {
   name.disabled = true;
   const lines = summaryLines(t.summaryLabels, r.fields, t.detailBvdJoin, t.detailNumber + r.number);
   byId('salva').querySelectorAll<HTMLElement>('.summaryLine').forEach((el, i) => (el.textContent = lines[i]!));
-  prepareSendArea(r);
+  // The far and near PD as the summary showed them, for the camera distance kept with the record.
+  const pds = keptCameraDistance(r).then((kept) => sentPds(r.fields, kept, pdDistances()));
+  void pds.then((p) => {
+    if (open !== r) return;
+    byId('farPdLine').textContent = t.summaryFarPd + pdPair(p.far);
+    byId('nearPdLine').textContent = t.summaryNearPd + pdPair(p.near);
+  });
+  prepareSendArea(r, pds);
   withPart(() => keptMeasurements().buttons(), (m) => m.showKeptButtons(r.fields, r.number));
 }
 
@@ -89,6 +100,7 @@ export function leaveRecordView(): void {
   name.value = '';
   for (const el of byId('salva').querySelectorAll<HTMLElement>('.summaryLine')) el.textContent = '';
   byId('farPdLine').textContent = '';
+  byId('nearPdLine').textContent = '';
   byId('summaryStep').textContent = '';
 }
 
@@ -114,9 +126,9 @@ export const pdDistances = (): PdDistances => ({ assumedCameraMm: settings.camer
  * The camera distance kept with record n's measurement; undefined, so the
  * assumed distance, where no measurement is kept for exactly this text.
  */
-async function keptCameraDistance(r: CentringRecord): Promise<number | undefined> {
+async function keptCameraDistance(r: CentringRecord): Promise<KeptDistance | undefined> {
   try {
-    return await (await keptMeasurements().store()).keptCameraDistanceMm(r.number, r.fields);
+    return await (await keptMeasurements().store()).keptCameraDistance(r.number, r.fields);
   } catch (error) {
     console.error('the kept camera distance could not be read:', error);
     return undefined;
@@ -128,5 +140,5 @@ async function exportLabFile(): Promise<HandOff | undefined> {
   const r = open;
   if (!r) return undefined;
   const distance = await keptCameraDistance(r);
-  return handOverFile(labFileName(field(r.fields, RECORD.name), r.number), labFile(r.fields, r.number, distance, pdDistances()), 'text/plain');
+  return handOverFile(labFileName(field(r.fields, RECORD.name), r.number), labFile(r.fields, r.number, distance?.mm, pdDistances()), 'text/plain');
 }

@@ -7,7 +7,8 @@ import { settings } from '../ui/settings';
 import { openLink } from '../ui/handOver';
 import type { Texts } from '../text/types';
 import { flags } from '../elements';
-import { classifyReply, formBody, mailLink, sendFields } from './model/send';
+import { classifyReply, formBody, mailLink, pdFields, sendFields } from './model/send';
+import type { SentPds } from './model/recordPds';
 import { markRecordSent, type KeyValueStorage } from './model/store';
 import { changeDatabase } from './change';
 import { isSent } from '../values/record';
@@ -17,8 +18,11 @@ let t: Texts;
 let storage: KeyValueStorage;
 /** After a record was sent: the record view gives way to the list. */
 let afterSent: () => void;
-/** What the English send button hands over: the record as it was opened. */
-let mailFor: { fields: readonly string[]; n: number } | null = null;
+/**
+ * What the send button hands over: the record as it was opened, and its far
+ * and near PD once the camera distance kept with it has been read.
+ */
+let sending: { fields: readonly string[]; n: number; pds: Promise<SentPds> } | null = null;
 
 const form = (): HTMLFormElement => byId<HTMLFormElement>('landmark-1');
 
@@ -29,24 +33,31 @@ export function initSend(texts: Texts, s: KeyValueStorage, sent: () => void): vo
   // The form never submits itself: record data must not end up in the page address.
   form().addEventListener('submit', (e) => {
     e.preventDefault();
-    if (t.lang === 'en') sendEmail();
+    if (t.lang === 'en') void sendEmail();
     else void post();
   });
 }
 
-export function prepareSendArea(r: CentringRecord): void {
-  for (const [name, value] of sendFields(r.fields, r.number)) {
-    form().querySelector<HTMLInputElement>(`input[name="${name}"]`)!.value = value;
-  }
-  mailFor = { fields: r.fields, n: r.number };
+const setField = (name: string, value: string): void => void (form().querySelector<HTMLInputElement>(`input[name="${name}"]`)!.value = value);
+
+export function prepareSendArea(r: CentringRecord, pds: Promise<SentPds>): void {
+  for (const [name, value] of sendFields(r.fields, r.number)) setField(name, value);
+  const record = { fields: r.fields, n: r.number, pds };
+  sending = record;
+  void pds.then((p) => {
+    if (sending === record) for (const [name, value] of pdFields(p)) setField(name, value);
+  });
   flags.apply({ show: ['sendArea', 'sendButton'] });
   // A record that was sent cannot be sent a second time from the app.
   if (isSent(r.fields)) flags.apply({ collapse: ['sendButton'] });
 }
 
 /** Hands the mail link to the system; the record stays unsent. */
-export function sendEmail(): void {
-  if (mailFor) openLink(mailLink(mailFor.fields, mailFor.n));
+export async function sendEmail(): Promise<void> {
+  const record = sending;
+  if (!record) return;
+  const pds = await record.pds;
+  if (sending === record) openLink(mailLink(record.fields, record.n, pds));
 }
 
 function currentPairs(): [string, string][] {
@@ -72,6 +83,8 @@ async function answersAtAll(url: string): Promise<boolean> {
 
 /** Posts the record; the detail view stays usable while the request runs. */
 export async function post(): Promise<void> {
+  // The PD fields are filled once the camera distance kept with the record is read.
+  await sending?.pds;
   const n = form().querySelector<HTMLInputElement>('input[name="n"]')!.value;
   let reply;
   try {

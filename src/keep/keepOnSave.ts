@@ -32,6 +32,7 @@ export function pendingKeep(s: Snapshot): PendingKeep {
       diameterRadii: [...s.controls.diameterRadii],
       panelRows: rowTexts(s.rows),
       cameraDistanceMm: s.cameraDistanceMm,
+      ...(s.cameraDistanceSource ? { cameraDistanceSource: s.cameraDistanceSource } : {}),
       photos: { front: photoInfo(s.photos.front), side: photoInfo(s.photos.side) },
     },
   };

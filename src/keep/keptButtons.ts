@@ -9,7 +9,7 @@ import { isBusy, reload, stopLoad } from '../ui/screens';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
 import { RECORD, field } from '../values/record';
-import { leaveRecordView } from '../database/recordView';
+import { leaveRecordView, nextRecordNumber } from '../database/recordView';
 import { dropKept, hasKept, keptFor, keptPhotoBytes } from './keptStore';
 import { reopenKept } from './reopen';
 import { byteText } from './model/byteText';
@@ -58,7 +58,7 @@ async function reopen(): Promise<void> {
   shown = null;
   for (const b of buttons()) setShown(b, false);
   leaveRecordView();
-  if (await reopenKept(kept, field(record.fields, RECORD.name))) return;
+  if (await reopenKept(kept, field(record.fields, RECORD.name), { from: record.n, n: nextRecordNumber() })) return;
   // A photo that would not draw: after the capture's own message, the app starts afresh; the record is as it was.
   stopLoad();
   await new Promise((r) => setTimeout(r, 0));

@@ -4,6 +4,9 @@
 // deleted account, another window) finds nothing rather than someone else's
 // photos.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { settings } from '../ui/settings';
+import type { KeptDistance } from '../values/farNearPd';
+import { sha256Hex } from './digest';
 import { keptKey, recordKeyText, type KeptGuides } from './model/measurement';
 
 export interface KeptEntry {
@@ -37,10 +40,7 @@ function db(): Promise<IDBPDatabase<KeptSchema>> {
   return opened;
 }
 
-export async function sha256Hex(bytes: Uint8Array | ArrayBuffer): Promise<string> {
-  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
-  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { sha256Hex };
 
 /** The digest a record's photos are keyed by (the same bytes a backup zip's check digests). */
 export const recordDigest = (fields: readonly string[]): Promise<string> => sha256Hex(new TextEncoder().encode(recordKeyText(fields)));
@@ -112,12 +112,15 @@ export async function keptPhotoBytes(): Promise<number> {
 
 /**
  * The camera distance kept with a record's measurement, for whatever needs
- * it beside the record text (the lab file, the spreadsheet); undefined when
- * none is kept.
+ * it beside the record text (the record view, the mail, the order, the lab
+ * file); undefined when none is kept. A measurement kept before its source
+ * was kept with it came from the photo where it is not the assumed distance.
  */
-export async function keptCameraDistanceMm(recordNumber: number, fields: readonly string[]): Promise<number | undefined> {
-  const kept = await keptFor(recordNumber, fields);
-  return kept?.guides.cameraDistanceMm ?? undefined;
+export async function keptCameraDistance(recordNumber: number, fields: readonly string[]): Promise<KeptDistance | undefined> {
+  const g = (await keptFor(recordNumber, fields))?.guides;
+  if (!g || g.cameraDistanceMm === null) return undefined;
+  const source = g.cameraDistanceSource ?? (g.cameraDistanceMm === settings.cameraDistanceMm ? 'assumed' : 'photo');
+  return { mm: g.cameraDistanceMm, source };
 }
 
 /** A record as the store is asked about it: its number and its fields. */
@@ -146,4 +149,32 @@ export async function keptCameraDistancesMm(records: readonly RecordRef[]): Prom
   const out = new Map<number, number>();
   for (const e of await keptOfRecords(records)) if (e.guides.cameraDistanceMm !== null) out.set(e.guides.recordNumber, e.guides.cameraDistanceMm);
   return out;
+}
+
+/**
+ * The store keys of the measurements kept for exactly these records, in
+ * record order: read from the keys alone, so no photo is read for it; none
+ * when the store cannot be read.
+ */
+export async function keptKeysOf(records: readonly RecordRef[]): Promise<string[]> {
+  let keys: string[];
+  try {
+    keys = await (await db()).getAllKeys(STORE);
+  } catch (error) {
+    console.error('the kept measurements could not be read:', error);
+    return [];
+  }
+  const byNumber = new Map(records.map((r) => [r.number, r.fields]));
+  const found: [number, string][] = [];
+  for (const key of keys) {
+    const n = Number(key.slice(0, key.indexOf(' ')));
+    const fields = byNumber.get(n);
+    if (fields && key === (await keyOf(n, fields))) found.push([n, key]);
+  }
+  return found.sort((a, b) => a[0] - b[0]).map(([, key]) => key);
+}
+
+/** The measurement kept under this key; its photos are Blobs the store reads only when asked. */
+export async function keptByKey(key: string): Promise<KeptEntry | undefined> {
+  return (await db()).get(STORE, key);
 }

@@ -9,7 +9,7 @@ import { roofTurn, START_TURN } from '../wizard/model/wrap';
 import type { KeptEntry } from './keptStore';
 
 /** A kept measurement as the wizard takes it back: the kept texts read as numbers once, here. */
-export function snapshotOf(kept: KeptEntry, customerName: string): Snapshot {
+export function snapshotOf(kept: KeptEntry, customerName: string, reopened?: Snapshot['reopened']): Snapshot {
   const g = kept.guides;
   const rows = readRows(g.panelRows);
   return {
@@ -25,10 +25,13 @@ export function snapshotOf(kept: KeptEntry, customerName: string): Snapshot {
     },
     rows,
     cameraDistanceMm: g.cameraDistanceMm,
+    cameraDistanceSource: g.cameraDistanceSource ?? null,
     customerName,
+    ...(reopened ? { reopened } : {}),
     photos: { front: { file: kept.front, upsideDown: g.photos.front.upsideDown }, side: { file: kept.side, upsideDown: g.photos.side.upsideDown } },
   };
 }
 
 /** Opens the measurement screen at the summary of a kept measurement; false when a photo could not be drawn. */
-export const reopenKept = (kept: KeptEntry, customerName: string): Promise<boolean> => restore(snapshotOf(kept, customerName));
+export const reopenKept = (kept: KeptEntry, customerName: string, reopened?: Snapshot['reopened']): Promise<boolean> =>
+  restore(snapshotOf(kept, customerName, reopened));

@@ -83,7 +83,7 @@ export function initCapture(texts: Texts, h: CaptureHooks, deviceServices: boole
 }
 
 // The canvases come with the measurement screen's code, loaded once the start screen is idle.
-const canvases = lazyPart('photo canvas', () => import('./canvas'));
+const canvases = lazyPart('photo canvas', () => import('./firstDraw'));
 
 /** How a photo's load ended: on its canvas, not a picture the browser can decode, or without the canvases' code. */
 type Loaded = 'drawn' | 'undecodable' | 'noCode';
@@ -148,7 +148,7 @@ function openPicker(source: Source): void {
   input(source).click();
 }
 
-export function onPhotoFail(text: string): void {
+function onPhotoFail(text: string): void {
   stopLoad();
   setTimeout(() => void showMessage(text), 0);
 }

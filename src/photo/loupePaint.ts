@@ -10,7 +10,8 @@ export interface LoupeMark {
   readonly horizontal: boolean;
 }
 
-type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+/** What a page's 2D canvas and a worker's offscreen one both offer: the worker has no page canvas. */
+type Context = CanvasTransform & CanvasRect & CanvasFillStrokeStyles & CanvasPathDrawingStyles & CanvasPath & CanvasDrawPath;
 
 /** Paints a size × size loupe: `photo` draws the photo under it onto `ctx`. */
 export function paintLoupe(ctx: Context, size: number, mark: LoupeMark, photo: () => void): void {

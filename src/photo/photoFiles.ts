@@ -3,6 +3,7 @@
 // than a drawing of it. Apart from the canvases, so that taking a photo
 // needs nothing of them until the photo is in.
 import { byId } from '../ui/dom';
+import { IMAGE_ID, type Slot } from './slots';
 
 const files = new Map<string, Blob>();
 
@@ -20,6 +21,6 @@ export function forgetPhotoFile(address: string): void {
 export const photoFile = (address: string): Blob | undefined => files.get(address);
 
 /** The file the slot's photo was drawn from, if it came from a file. */
-export function takenPhoto(slot: 'front' | 'side'): Blob | undefined {
-  return files.get(byId<HTMLImageElement>(slot === 'front' ? 'pix' : 'pix2').src);
+export function takenPhoto(slot: Slot): Blob | undefined {
+  return files.get(byId<HTMLImageElement>(IMAGE_ID[slot]).src);
 }

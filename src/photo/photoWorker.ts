@@ -9,78 +9,35 @@
 // most at the canvas's size (enough for its fit view) and decoded again from
 // its file when it is shown again, so two 48-megapixel photos never sit in
 // memory at once.
-import { shownPixels, type Affine, type Point } from './model/camera';
-import { findSpot, greyOf, spotWindow, type GreyWindow, type SpotQuery } from './model/spot';
+//
+// Every question is answered, a failed one with nothing and the reason, so
+// nothing on the page waits for ever; a photo that cannot be decoded is
+// refused, and the page draws it itself.
+import { shownPixels } from './model/camera';
+import { findSpot, greyOf, spotWindow, type GreyWindow } from './model/spot';
 import { paintLoupe, type LoupeMark } from './loupePaint';
-
-/** A drawing asked for: `m` takes the photo's own pixels to the drawing's pixels. */
-interface DrawRequest {
-  readonly slot: string;
-  readonly id: number;
-  readonly width: number;
-  readonly height: number;
-  readonly m: Affine;
-}
-
-export type ToWorker =
-  /**
-   * A photo, as its file (decoded here, off the page) or as a bitmap the page
-   * already has; it is the one on screen. `room` is the canvas's size in
-   * device pixels: the most a photo off screen is kept at.
-   */
-  | { readonly kind: 'photo'; readonly slot: string; readonly photo: Blob | ImageBitmap; readonly room?: Size }
-  /** This photo is on screen now: hold it at full resolution, the others at the canvas's size. */
-  | { readonly kind: 'show'; readonly slot: string }
-  /** The canvas's drawing; answered again, sharp, when it was drawn from a reduced copy. */
-  | ({ readonly kind: 'draw' } & DrawRequest)
-  /** A one-off drawing (the loupe, a saved picture) from whatever is held now. */
-  | ({ readonly kind: 'part' } & DrawRequest)
-  /**
-   * The loupe: its canvas (handed over once, then drawn here alone), the
-   * photo under `m` and the guide's mark over it.
-   */
-  | ({ readonly kind: 'loupe'; readonly canvas?: OffscreenCanvas; readonly mark: LoupeMark } & DrawRequest)
-  /** What the worker holds, answered on `reply`. */
-  | { readonly kind: 'holding'; readonly reply: MessagePort }
-  /** Where the round spot near a dropped marker is, in the photo's own pixels. */
-  | { readonly kind: 'spot'; readonly slot: string; readonly id: number; readonly query: SpotQuery };
-
-export type FromWorker =
-  | { readonly kind: 'drawn'; readonly slot: string; readonly id: number; readonly bitmap: ImageBitmap | null }
-  | { readonly kind: 'part'; readonly slot: string; readonly id: number; readonly bitmap: ImageBitmap | null }
-  | { readonly kind: 'spot'; readonly slot: string; readonly id: number; readonly centre: Point | null };
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** One photo as held: its size, and the bitmap at full resolution or a reduced copy. */
-export interface Holding {
-  readonly width: number;
-  readonly height: number;
-  /** The bitmap held now; its size equals the photo's when held at full resolution. */
-  readonly held: Size | null;
-}
+import { NOTHING, type Answer, type Drawing, type FromWorker, type Holding, type Notice, type Question, type Size } from './protocol';
+import type { Slot } from './slots';
 
 interface Held {
   /** The file, to decode again when the photo is shown again; null when the page handed a bitmap. */
   readonly file: Blob | null;
+  readonly serial: number;
   width: number;
   height: number;
   full: ImageBitmap | null;
   reduced: ImageBitmap | null;
-  /** Settles once the first decode is done (the photo is drawable or failed). */
+  /** Settles once the first decode is done (the photo is drawable or refused). */
   ready: Promise<void>;
 }
 
-const photos = new Map<string, Held>();
+const photos = new Map<Slot, Held>();
 /** The photo on screen: the only one held at full resolution. */
-let onScreen: string | null = null;
+let onScreen: Slot | null = null;
 /** The canvas's size in device pixels. */
 let room: Size = { width: 2048, height: 1536 };
 /** A canvas drawing made from a reduced copy, per photo: drawn again once the full photo is back. */
-const blurred = new Map<string, DrawRequest>();
+const blurred = new Map<Slot, Question<'draw'>>();
 /** Decodes and reductions run one at a time, so no two full-resolution decodes overlap. */
 let queue: Promise<unknown> = Promise.resolve();
 const later = (job: () => Promise<void>): Promise<void> => {
@@ -89,12 +46,24 @@ const later = (job: () => Promise<void>): Promise<void> => {
   return run.catch(() => undefined);
 };
 
-const scope = self as unknown as { onmessage: ((e: MessageEvent<ToWorker>) => void) | null; postMessage(m: FromWorker, t?: Transferable[]): void };
+const send = (message: FromWorker, transfer: Transferable[] = []): void => postMessage(message, transfer);
+const reasonOf = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
-const decode = (file: Blob): Promise<ImageBitmap | null> => createImageBitmap(file).catch(() => null);
+/** The photo cannot be drawn here: let it go, and the page draws it. */
+function refuse(slot: Slot, h: Held, error: unknown): void {
+  if (photos.get(slot) !== h) return;
+  h.full?.close();
+  h.reduced?.close();
+  photos.delete(slot);
+  const again = blurred.get(slot);
+  blurred.delete(slot);
+  send({ kind: 'refused', slot, serial: h.serial, reason: reasonOf(error) });
+  // The blurred drawing on the canvas will not be drawn sharp here.
+  if (again) send({ kind: 'draw', id: again.id, ...NOTHING.draw });
+}
 
 /** Keeps every photo but `slot` at most at the canvas's size. */
-async function reduceOthers(slot: string): Promise<void> {
+async function reduceOthers(slot: Slot): Promise<void> {
   for (const [other, h] of photos) {
     if (other === slot || !h.full || !h.file) continue;
     const scale = Math.min(1, room.width / h.width, room.height / h.height);
@@ -120,27 +89,32 @@ async function reduceOthers(slot: string): Promise<void> {
 }
 
 /** The photo on screen at full resolution again, then its blurred drawing drawn sharp. */
-async function restore(slot: string): Promise<void> {
+async function restore(slot: Slot): Promise<void> {
   const h = photos.get(slot);
   if (!h || h.full || !h.file || onScreen !== slot) return;
-  const full = await decode(h.file);
-  if (!full || photos.get(slot) !== h || onScreen !== slot) return full?.close();
+  let full: ImageBitmap;
+  try {
+    full = await createImageBitmap(h.file);
+  } catch (error) {
+    return refuse(slot, h, error);
+  }
+  if (photos.get(slot) !== h || onScreen !== slot) return full.close();
   h.full = full;
   h.reduced?.close();
   h.reduced = null;
   const again = blurred.get(slot);
   blurred.delete(slot);
-  if (again) post('drawn', again);
+  if (again) answerDraw(again);
 }
 
 /** Draws a request from what is held; null when nothing is. */
-function drawing(r: DrawRequest): ImageBitmap | null {
+function drawing(r: Drawing): ImageBitmap | null {
   const canvas = new OffscreenCanvas(r.width, r.height);
   return drawInto(canvas.getContext('2d')!, r) ? canvas.transferToImageBitmap() : null;
 }
 
 /** Draws the photo under the request's transform into `ctx`; false when nothing is held. */
-function drawInto(ctx: OffscreenCanvasRenderingContext2D, r: DrawRequest): boolean {
+function drawInto(ctx: OffscreenCanvasRenderingContext2D, r: Drawing): boolean {
   const h = photos.get(r.slot);
   const source = h?.full ?? h?.reduced;
   if (!h || !source) return false;
@@ -160,24 +134,79 @@ let loupe: OffscreenCanvas | null = null;
 let loupeWish = 0;
 
 /** The loupe drawn straight onto its canvas: the page's frame does no drawing for it. */
-function drawLoupe(r: DrawRequest, mark: LoupeMark): void {
-  if (!loupe) return;
+function drawLoupe(r: Drawing, mark: LoupeMark): boolean {
+  if (!loupe) return false;
   if (loupe.width !== r.width || loupe.height !== r.height) {
     loupe.width = r.width;
     loupe.height = r.height;
   }
   const ctx = loupe.getContext('2d')!;
-  paintLoupe(ctx, r.width, mark, () => drawInto(ctx, r));
+  let drawn = false;
+  paintLoupe(ctx, r.width, mark, () => (drawn = drawInto(ctx, r)));
+  return drawn;
 }
 
-function post(kind: 'drawn' | 'part', r: DrawRequest): void {
-  const bitmap = drawing(r);
-  const h = photos.get(r.slot);
-  if (kind === 'drawn') {
-    if (bitmap && h && !h.full && h.file && onScreen === r.slot) blurred.set(r.slot, r);
-    else blurred.delete(r.slot);
+function answerDraw(q: Question<'draw'>): void {
+  const bitmap = drawing(q);
+  const h = photos.get(q.slot);
+  const sharpLater = !!(bitmap && h && !h.full && h.file && onScreen === q.slot);
+  if (sharpLater) blurred.set(q.slot, q);
+  else blurred.delete(q.slot);
+  send({ kind: 'draw', id: q.id, bitmap, sharpLater }, bitmap ? [bitmap] : []);
+}
+
+/** Answers a question once its photo's first decode is done. */
+async function answer(q: Question): Promise<void> {
+  await photos.get(q.slot)?.ready;
+  switch (q.kind) {
+    case 'draw':
+      return answerDraw(q);
+    case 'part': {
+      const bitmap = drawing(q);
+      return send({ kind: 'part', id: q.id, bitmap }, bitmap ? [bitmap] : []);
+    }
+    case 'loupe': {
+      // Only the newest wish is drawn: moves that came while the photo was awaited are passed over.
+      const drawn = q.id === loupeWish && drawLoupe(q, q.mark);
+      return send({ kind: 'loupe', id: q.id, drawn });
+    }
+    case 'spot': {
+      // Only the photo's own pixels place a marker to a fraction of a pixel: a reduced copy finds nothing.
+      const full = photos.get(q.slot)?.full;
+      const spot = full ? findSpot(readWindow(full, spotWindow(q.query)), q.query) : null;
+      return send({ kind: 'spot', id: q.id, centre: spot?.centre ?? null });
+    }
   }
-  scope.postMessage({ kind, slot: r.slot, id: r.id, bitmap }, bitmap ? [bitmap] : []);
+}
+
+function failed(q: Question, error: unknown): Answer {
+  return { kind: q.kind, id: q.id, ...NOTHING[q.kind], failure: reasonOf(error) } as Answer;
+}
+
+function takePhoto(msg: Extract<Notice, { kind: 'photo' }>): void {
+  const old = photos.get(msg.slot);
+  old?.full?.close();
+  old?.reduced?.close();
+  blurred.delete(msg.slot);
+  if (msg.room) room = msg.room;
+  const photo = msg.photo;
+  const h: Held = { file: photo instanceof Blob ? photo : null, serial: msg.serial, width: 0, height: 0, full: null, reduced: null, ready: Promise.resolve() };
+  photos.set(msg.slot, h);
+  onScreen = msg.slot;
+  h.ready = later(async () => {
+    try {
+      await reduceOthers(msg.slot);
+      const bitmap = photo instanceof Blob ? await createImageBitmap(photo) : photo;
+      if (photos.get(msg.slot) !== h) return bitmap.close();
+      h.width = bitmap.width;
+      h.height = bitmap.height;
+      h.full = bitmap;
+    } catch (error) {
+      return refuse(msg.slot, h, error);
+    }
+    // Shown elsewhere while it was decoded: it is reduced in its turn.
+    if (onScreen !== msg.slot) void later(() => reduceOthers(onScreen ?? msg.slot));
+  });
 }
 
 function holding(): Record<string, Holding> {
@@ -189,32 +218,11 @@ function holding(): Record<string, Holding> {
   return out;
 }
 
-scope.onmessage = async (e) => {
+addEventListener('message', (e: MessageEvent<Question | Notice>) => {
   const msg = e.data;
   switch (msg.kind) {
-    case 'photo': {
-      const old = photos.get(msg.slot);
-      old?.full?.close();
-      old?.reduced?.close();
-      blurred.delete(msg.slot);
-      if (msg.room) room = msg.room;
-      const photo = msg.photo;
-      const h: Held = { file: photo instanceof Blob ? photo : null, width: 0, height: 0, full: null, reduced: null, ready: Promise.resolve() };
-      photos.set(msg.slot, h);
-      onScreen = msg.slot;
-      h.ready = later(async () => {
-        await reduceOthers(msg.slot);
-        const bitmap = photo instanceof Blob ? await decode(photo) : photo;
-        if (photos.get(msg.slot) !== h) return bitmap?.close();
-        if (!bitmap) return;
-        h.width = bitmap.width;
-        h.height = bitmap.height;
-        h.full = bitmap;
-        // Shown elsewhere while it was decoded: it is reduced in its turn.
-        if (onScreen !== msg.slot) void later(() => reduceOthers(onScreen ?? msg.slot));
-      });
-      return;
-    }
+    case 'photo':
+      return takePhoto(msg);
     case 'show':
       if (onScreen === msg.slot) return;
       onScreen = msg.slot;
@@ -223,34 +231,20 @@ scope.onmessage = async (e) => {
         await restore(msg.slot);
       });
       return;
-    case 'draw':
-    case 'part': {
-      room = msg.kind === 'draw' ? { width: msg.width, height: msg.height } : room;
-      await photos.get(msg.slot)?.ready;
-      post(msg.kind === 'draw' ? 'drawn' : 'part', msg);
-      return;
-    }
-    case 'loupe': {
-      if (msg.canvas) loupe = msg.canvas;
-      // Only the newest wish is drawn: moves that came while the photo was awaited are passed over.
-      const wish = ++loupeWish;
-      await photos.get(msg.slot)?.ready;
-      if (wish === loupeWish) drawLoupe(msg, msg.mark);
-      return;
-    }
     case 'holding':
       msg.reply.postMessage(holding());
       return;
-    case 'spot': {
-      await photos.get(msg.slot)?.ready;
-      // Only the photo's own pixels place a marker to a fraction of a pixel: a reduced copy finds nothing.
-      const full = photos.get(msg.slot)?.full;
-      const spot = full ? findSpot(readWindow(full, spotWindow(msg.query)), msg.query) : null;
-      scope.postMessage({ kind: 'spot', slot: msg.slot, id: msg.id, centre: spot?.centre ?? null });
-      return;
-    }
+    case 'draw':
+      // The canvas's size, the most a photo off screen is kept at from now on.
+      room = { width: msg.width, height: msg.height };
+      break;
+    case 'loupe':
+      if (msg.canvas) loupe = msg.canvas;
+      loupeWish = msg.id;
+      break;
   }
-};
+  answer(msg).catch((error: unknown) => send(failed(msg, error)));
+});
 
 /** One small canvas for reading windows of pixels, kept between searches. */
 let reader: OffscreenCanvasRenderingContext2D | null = null;

@@ -5,7 +5,7 @@ import { LANG_KEY } from '../database/model/store';
 import type { Lang } from '../text/types';
 import { loadDocument, type DocumentName } from '../ui/screens';
 
-export function wantedDocument(storedKey: string | null): DocumentName {
+function wantedDocument(storedKey: string | null): DocumentName {
   return storedKey === 'ita' ? 'Ferna-Razud' : 'index';
 }
 

@@ -4,7 +4,8 @@
 import type { KeyValueStorage } from '../database/model/store';
 import { initContacts } from '../shell/contacts';
 import { registerServiceWorker } from '../shell/serviceWorker';
-import { onCameraChange, pictureForSaving } from '../photo/canvas';
+import { onCameraChange } from '../photo/cameras';
+import { pictureForSaving } from '../photo/savedPicture';
 import { saveCanvas } from '../photo/save';
 import type { Texts } from '../text/types';
 import { reload } from '../ui/screens';

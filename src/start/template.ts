@@ -11,7 +11,7 @@ import type {
   Texts,
 } from '../text/types';
 import { h, lines, text } from '../ui/markup';
-import { SEND_FIELD_NAMES } from '../database/model/send';
+import { PD_FIELD_NAMES, SEND_FIELD_NAMES } from '../database/model/send';
 
 const IMG = '/src/assets/img/';
 
@@ -236,16 +236,19 @@ function pdReadout(t: Texts): string {
     row(r.near, 'nearPd', '0'),
     row(r.camera, 'cameraDistance', '', true),
     h('span', { id: 'cameraDistanceSource', class: 'pdSource' }),
+    // Shown while the far and near PD take the usual BVD, before the side guides are placed.
+    h('span', { id: 'pdBvdNote', class: 'pdSource collapsed' }),
   );
 }
 
 function summary(t: Texts): string {
   const isIt = t.lang === 'it';
-  const hidden = SEND_FIELD_NAMES.map((name) => h('input', { type: 'hidden', name, value: '' })).join('');
+  const hidden = [...SEND_FIELD_NAMES, ...PD_FIELD_NAMES].map((name) => h('input', { type: 'hidden', name, value: '' })).join('');
   return h(
     'div',
     { id: 'salva', class: 'collapsed' },
     h('p', { id: 'summaryStep' }),
+    h('p', { id: 'reopenedNote', class: 'collapsed' }),
     h('input', {
       type: 'text',
       id: isIt ? undefined : 'nameForm',
@@ -256,6 +259,7 @@ function summary(t: Texts): string {
     Array.from({ length: 4 }, () => h('p', { class: 'summaryLine' })).join(''),
     // Not one of the nine lines the record detail view fills: the summary's alone.
     h('p', { id: 'farPdLine' }),
+    h('p', { id: 'nearPdLine' }),
     Array.from({ length: 5 }, () => h('p', { class: 'summaryLine' })).join(''),
     h(
       'form',

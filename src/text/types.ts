@@ -101,9 +101,15 @@ export interface Texts {
     readonly noFocalLength: string;
     /** {distance}: what the photo gave, "4.20 m". */
     readonly outOfRange: string;
+    /** {bvd}: the usual BVD in mm, which the far and near PD take until the side guides are placed; one short line. */
+    readonly assumedBvd: string;
   };
   /** The summary's line with the far PD, before the pair. */
   readonly summaryFarPd: string;
+  /** The summary's line with the near PD, before the pair. */
+  readonly summaryNearPd: string;
+  /** A reopened measurement's summary: {n}, the number SAVE gives the new record; {from}, the record reopened. */
+  readonly reopenedSavesAs: string;
   /** The start screen's advice on where the camera is held. */
   readonly cameraHeightHint: string;
 
@@ -188,6 +194,10 @@ export interface Texts {
   readonly restoreProblemField: string;
   /** {field}: the account field's name; {value}: what it holds, quoted. */
   readonly restoreProblemAccountField: string;
+  /** {n}: the record number; {field}: the field's name. */
+  readonly restoreProblemEncoding: string;
+  /** {field}: the account field's name. */
+  readonly restoreProblemAccountEncoding: string;
   /** A record's twelve fields in their stored order, as a refused restore names them. */
   readonly recordFieldNames: readonly [string, string, string, string, string, string, string, string, string, string, string, string];
   readonly restoreNotBackedUp: string;
@@ -287,6 +297,18 @@ export interface Texts {
   readonly restoreProblemGuides: string;
   /** {n}: record number */
   readonly restoreProblemOtherRecord: string;
+  /** {name} */
+  readonly restoreProblemPartTooLarge: string;
+  /** {name} */
+  readonly restoreProblemPhoto: string;
+  /** {name}; {width} and {height}: pixels the photo claims */
+  readonly restoreProblemPhotoSize: string;
+  /** {count}: records whose kept photos differ from the backup's; {records}: their numbers */
+  readonly restoreKeptClash: string;
+  readonly restoreKeptUseBackup: string;
+  readonly restoreKeptKeepTablet: string;
+  /** {kept}: records whose photos were kept; {count}: records with photos in the backup */
+  readonly restorePhotosPartlyRefused: string;
   readonly restorePhotosRefused: string;
   readonly restorePhotosFailed: string;
 }

@@ -3,7 +3,7 @@ import { byId } from './dom';
 import { setShown } from './flags';
 import { allowPageZoom } from './pageZoom';
 
-export const SCREENS = ['page', 'page2', 'page3', 'page4'] as const;
+const SCREENS = ['page', 'page2', 'page3', 'page4'] as const;
 export type ScreenId = (typeof SCREENS)[number];
 
 /** Collapses every screen; the busy overlay keeps its state. */

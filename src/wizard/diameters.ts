@@ -4,7 +4,7 @@
 // pixels and the slider holds it in photo pixels too (its range is 1 to 300
 // screen pixels of the fit view), so a zoom changes neither and a step is as
 // fine as the photo.
-import { fitOf, screenScale, toScreen } from '../photo/canvas';
+import { fitOf, screenScale, toScreen } from '../photo/cameras';
 import { byId } from '../ui/dom';
 import { state } from '../state';
 import { nudgedRadius, proposedRadius, sliderRange, type LensBox } from './model/diameters';
@@ -22,6 +22,14 @@ let eyes: [Eye, Eye];
 const radii = (): [number, number] => state.controls.diameterRadii;
 /** The eye whose slider the optician last used: the nudge pad adjusts its diameter. */
 let active: 0 | 1 = 0;
+/**
+ * Where the front guides stood when a reopened measurement's circles were
+ * put back: entering step 7 again keeps the diameters it was saved with (and
+ * what the optician set since) unless a front guide has moved since. Once
+ * proposed anew, every entry proposes, as in a new measurement.
+ */
+let keptFor: string | null = null;
+const frontGuides = (): string => JSON.stringify([state.front.v.slice(0, 6), state.front.h, state.front.markers]);
 const activeListeners = new Set<() => void>();
 /** Runs after the optician picks the other eye's slider. */
 export const onActiveDiameter = (l: () => void): void => void activeListeners.add(l);
@@ -118,8 +126,8 @@ export function nudgeDiameter(sign: 1 | -1): boolean {
   return true;
 }
 
-/** The sliders at the radii the model holds (a reopened measurement), the circles laid out with them. */
-export function showCircleRadii(): void {
+/** The sliders at the radii the model holds, the circles laid out with them. */
+function showCircleRadii(): void {
   ([0, 1] as const).forEach((i) => {
     // The slider holds the radius in photo pixels too.
     eyes[i].slider.value = String(radii()[i]);
@@ -127,9 +135,19 @@ export function showCircleRadii(): void {
   placeCircles();
 }
 
-/** Step 7's set-up: each circle proposed about its pupil so that it covers the lens box. */
+/**
+ * Step 7's set-up: each circle proposed about its pupil so that it covers
+ * the lens box, unless a reopened measurement's circles were put back for
+ * the front guides as they stand (then they stay as they are).
+ */
 export function setDiam(): void {
   scaleRead();
+  if (keptFor === frontGuides()) {
+    showCircleRadii();
+    diametersSet();
+    return;
+  }
+  keptFor = null;
   const boxes = lensBoxes();
   const pupils = markerCentres().slice(2);
   const range = sliderRange(fitOf('front').scale);
@@ -146,4 +164,10 @@ export function setDiam(): void {
   });
   placeCircles();
   diametersSet();
+}
+
+/** A reopened measurement's circles, put back at the radii the model holds. */
+export function putBackCircles(): void {
+  keptFor = frontGuides();
+  showCircleRadii();
 }

@@ -12,12 +12,12 @@ import {
   screenScale,
   toPhoto,
   toScreen,
-  type Slot,
-} from '../photo/canvas';
-import { applyAffine, type Point } from '../photo/model/camera';
+} from '../photo/cameras';
+import { applyAffine } from '../photo/model/camera';
+import type { Slot } from '../photo/slots';
 import { allByClass, byId } from '../ui/dom';
 import { state } from '../state';
-import type { PhotoPoint, PhotoPx } from '../units';
+import type { PhotoPoint, PhotoPx, Point } from '../units';
 import type { Zone } from './model/hitTest';
 import { GAUGE_SIZE } from './model/side';
 

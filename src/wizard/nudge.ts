@@ -5,7 +5,7 @@
 // tenths without lifting. The pad names what it moves, and is dimmed, moving
 // nothing, while that stands off the screen after a zoom.
 import { trackFingers } from '../controls/pointerInput';
-import { onCameraChange, toScreen } from '../photo/canvas';
+import { onCameraChange, toScreen } from '../photo/cameras';
 import { byId } from '../ui/dom';
 import { state } from '../state';
 import { fill } from '../text/fill';
@@ -16,12 +16,12 @@ import { lastTouchedGuide, markerCentres, showGuide, type Guide } from './guides
 import type { Zone } from './model/hitTest';
 import { scaleFromMarks } from './model/front';
 import { refreshUndo } from './snap';
-import { guideSettled } from './values';
+import { guideMoved } from './values';
 
 const REPEAT_AFTER_MS = 400;
 const REPEAT_EVERY_MS = 70;
 /** One press moves a guide this far on the face. */
-export const NUDGE_MM = 0.1;
+const NUDGE_MM = 0.1;
 
 type Direction = 'left' | 'up' | 'down' | 'right';
 const VECTORS: Record<Direction, { x: number; y: number }> = {
@@ -118,7 +118,7 @@ function nudge(d: Direction): boolean {
   g.set({ x: p.x + v.x * s, y: p.y + v.y * s });
   showGuide(g);
   // As after a drag step and its end.
-  guideSettled(g);
+  guideMoved(g);
   return true;
 }
 

@@ -4,19 +4,21 @@ import { byId } from '../ui/dom';
 import { state } from '../state';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
-import { metresText, pdPairText, type CameraDistance } from '../values/farNearPd';
+import { EYE_DEPTHS, metresText, pdPairText, type CameraDistance } from '../values/farNearPd';
 import type { Values } from './model/measure';
 
 let t: Texts;
-let els: { far: HTMLElement; near: HTMLElement; camera: HTMLElement; source: HTMLElement } | null = null;
+let els: { far: HTMLElement; near: HTMLElement; camera: HTMLElement; source: HTMLElement; bvd: HTMLElement } | null = null;
 
 export function initPdReadout(texts: Texts): void {
   t = texts;
-  els = { far: byId('farPd'), near: byId('nearPd'), camera: byId('cameraDistance'), source: byId('cameraDistanceSource') };
+  els = { far: byId('farPd'), near: byId('nearPd'), camera: byId('cameraDistance'), source: byId('cameraDistanceSource'), bvd: byId('pdBvdNote') };
+  els.bvd.textContent = fill(t.pdReadout.assumedBvd, { bvd: EYE_DEPTHS.assumedBvd.mm });
 }
 
 /** The far PD pair as the summary and the readout show it; "0" while the IPD row shows none. */
 export const farPdText = (v: Values): string => (v.pd ? pdPairText(v.pd.far) : '0');
+export const nearPdText = (v: Values): string => (v.pd ? pdPairText(v.pd.near) : '0');
 
 function setText(el: HTMLElement, text: string): void {
   if (el.textContent !== text) el.textContent = text;
@@ -33,9 +35,11 @@ function sourceText(d: CameraDistance): string {
 export function showPd(v: Values): void {
   if (state.sC < 3 || !els) return;
   setText(els.far, farPdText(v));
-  setText(els.near, v.pd ? pdPairText(v.pd.near) : '0');
+  setText(els.near, nearPdText(v));
   const d = v.camera;
   setText(els.camera, d ? metresText(d.mm) : '');
   if (d && els.camera.dataset.source !== d.source) els.camera.dataset.source = d.source;
   setText(els.source, d ? sourceText(d) : '');
+  // Said for as long as the far and near PD take the usual BVD.
+  if (els.bvd.classList.contains('collapsed') !== v.bvdMeasured) els.bvd.classList.toggle('collapsed', v.bvdMeasured);
 }

@@ -7,8 +7,11 @@
 // on what each guide measures.
 import { trackFingers, type Finger } from '../controls/pointerInput';
 import { wheelPixels, wheelZoomFactor } from '../controls/model/wheel';
-import { fitOf, hasPhoto, resetView, screenScale, setView, shiftOf, viewOf, type Slot } from '../photo/canvas';
-import { panBy, pinchView, zoomAbout, type Point, type View } from '../photo/model/camera';
+import { fitOf, hasPhoto, screenScale, shiftOf, viewOf } from '../photo/cameras';
+import { resetView, setView } from '../photo/redraw';
+import type { Slot } from '../photo/slots';
+import { panBy, pinchView, zoomAbout, type View } from '../photo/model/camera';
+import { dist, type Point } from '../units';
 import { byId } from '../ui/dom';
 import { allGuides, showGuide, touchGuide, type Guide } from './guides';
 import { flags } from '../elements';
@@ -16,7 +19,7 @@ import { hitTest } from './model/hitTest';
 import { hideLoupe, showLoupe } from './loupe';
 import { refreshNudge } from './nudge';
 import { settleDropped } from './snap';
-import { gaugeMoved, guideMoved } from './values';
+import { guideMoved } from './values';
 
 /** A tap moves less than this and is shorter than TAP_MS; two within DOUBLE_TAP_MS make a double tap. */
 const TAP_SLOP_PX = 10;
@@ -87,12 +90,12 @@ const SURFACES = new Set(['cvs', 'cvs2', 'stop-cvs', 'black_back', 'page2']);
 
 /** A guide moved: a box moved as a whole is read once it rests, a line or marker at every step. */
 function guideStep(g: Guide): void {
-  if (g.threshold === 0) guideMoved();
+  if (g.threshold === 0) guideMoved(g);
 }
 
 /** A guide's drag ended; `moved` when it stands elsewhere than where the finger found it. */
 function guideEnd(g: Guide, moved: boolean): void {
-  if (moved && g.name === 'gauge') gaugeMoved();
+  if (moved && g.threshold > 0) guideMoved(g);
   if (moved) settleDropped(g);
   refreshNudge();
 }
@@ -148,7 +151,7 @@ export function initPhotoInput(): void {
         if (!f) return;
         const dx = f.x - mode.from.x;
         const dy = f.y - mode.from.y;
-        if (!mode.moving && Math.hypot(dx, dy) < mode.guide.threshold) return;
+        if (!mode.moving && dist(mode.from, f) < mode.guide.threshold) return;
         mode.moving = true;
         mode.moved = true;
         const k = screenScale(mode.guide.slot);
@@ -220,7 +223,7 @@ export function initPhotoInput(): void {
       return true; // a third finger is held but changes nothing
     },
     move(f, down) {
-      if (downAt && Math.hypot(f.x - downAt.p.x, f.y - downAt.p.y) > TAP_SLOP_PX) downAt.moved = true;
+      if (downAt && dist(downAt.p, f) > TAP_SLOP_PX) downAt.moved = true;
       // The moves of a frame come to one: the photo and the guide are moved,
       // and the panel filled, once a frame, with where the fingers are last.
       moved = down;
@@ -243,7 +246,7 @@ export function initPhotoInput(): void {
         lastTap = null;
         return;
       }
-      if (lastTap && tap.t - lastTap.t < DOUBLE_TAP_MS && Math.hypot(tap.p.x - lastTap.p.x, tap.p.y - lastTap.p.y) < DOUBLE_TAP_REACH_PX) {
+      if (lastTap && tap.t - lastTap.t < DOUBLE_TAP_MS && dist(tap.p, lastTap.p) < DOUBLE_TAP_REACH_PX) {
         lastTap = null;
         resetView(slot);
         return;

@@ -6,12 +6,12 @@
 // 10 mm measures on the photo.
 import { createDial, type Dial } from '../controls/dial';
 import { makeResizableSquare, squareOnWindowResize, type SquareSize } from '../controls/resizableSquare';
-import { screenScale } from '../photo/canvas';
+import { screenScale } from '../photo/cameras';
 import { byId } from '../ui/dom';
 import { state } from '../state';
 import { showSquare } from './guides';
 import { resizeKeepingCorner } from './model/square';
-import { guideMoved, pantoscopicSet } from './values';
+import { gaugeTurned, guideMoved, pantoscopicSet } from './values';
 import { photoHeld } from './photoInput';
 
 let squareDial: Dial | null = null;
@@ -22,7 +22,7 @@ const turn = (el: HTMLElement, degrees: number): void => {
 };
 
 /** The shown pantoscopic angle for a dial value: the sign reversed, never -0. */
-export const pantoFromDial = (value: number): number => -value + 0;
+const pantoFromDial = (value: number): number => -value + 0;
 
 /**
  * The square's side as the resizing sees it, in screen pixels: the model
@@ -92,7 +92,7 @@ export function initSideControls(): void {
       state.side.gauge.rotation = v;
       turn(gauge, v);
       // The turned gauge crosses DAL elsewhere: the BVD follows at once.
-      guideMoved();
+      gaugeTurned();
     },
   });
 

@@ -7,7 +7,8 @@
 // the finger left it. #undoSnap (and the key U) puts the last settled marker
 // back where the finger left it.
 import { onTap } from '../ui/tap';
-import { findSpotNear, screenScale } from '../photo/canvas';
+import { screenScale } from '../photo/cameras';
+import { findSpotNear } from '../photo/spotSearch';
 import { PLAUSIBLE_PX_PER_MM, SEARCH_MM, type SpotKind, type SpotQuery } from '../photo/model/spot';
 import { byId } from '../ui/dom';
 import { state } from '../state';
@@ -77,7 +78,7 @@ export function settleDropped(g: Guide): void {
     if (!centre || asked !== turn || state.front.markers[s.index] !== dropped) return;
     state.front.markers[s.index] = centre as PhotoPoint;
     showGuide(g);
-    guideMoved();
+    guideMoved(g);
     lastSettled = { guide: g, index: s.index, dropped };
     showSettled(g.el);
     refreshUndo();
@@ -105,7 +106,7 @@ function undoSnap(): boolean {
   lastSettled = null;
   state.front.markers[index] = dropped;
   showGuide(guide);
-  guideMoved();
+  guideMoved(guide);
   refreshUndo();
   return true;
 }

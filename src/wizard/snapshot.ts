@@ -1,7 +1,8 @@
 // A whole measurement as it stands: both photos as taken and how each is
 // turned, every guide in photo pixels, the controls, and the panel's values.
 // SAVE keeps what `take` gives; REOPEN is `restore` and the summary's entry.
-import { drawRotatedImage, isUpsideDown } from '../photo/canvas';
+import { isUpsideDown } from '../photo/cameras';
+import { drawRotatedImage } from '../photo/redraw';
 import { putPhoto } from '../photo/capture';
 import { takenPhoto } from '../photo/photoFiles';
 import { startLoad, stopLoad } from '../ui/screens';
@@ -9,11 +10,12 @@ import { state } from '../state';
 import type { PhotoPoint, PhotoPx } from '../units';
 import type { MeasuredValues } from '../values/record';
 import type { FrontPositions, SidePositions } from './model/positions';
-import { showCircleRadii } from './diameters';
+import { putBackCircles } from './diameters';
 import { showFront, showSide } from './guides';
 import { levellingAngle } from './model/front';
 import { showSideTurns } from './sideControls';
 import { showSavedValues, valuesNow } from './values';
+import { summaryOfReopened } from './summary';
 import { enterAtSummary } from './wizard';
 import { showWrapRuler } from './wrap';
 
@@ -36,9 +38,12 @@ export interface Snapshot {
   };
   /** The panel's values. */
   readonly rows: MeasuredValues;
-  /** The camera distance the far and near PD were worked out for, mm; null before step 3. */
+  /** The camera distance the far and near PD were worked out for, mm, and where it came from; null before step 3. */
   readonly cameraDistanceMm: number | null;
+  readonly cameraDistanceSource: 'photo' | 'assumed' | null;
   readonly customerName: string;
+  /** Reopened from a saved record: its number, and the number SAVE gives the new record. */
+  readonly reopened?: { readonly from: number; readonly n: number };
   readonly photos: { readonly front: TakenPhoto; readonly side: TakenPhoto };
 }
 
@@ -60,6 +65,7 @@ export function take(): Snapshot | null {
     controls: { gradi: c.gradi, pantoTurned: c.pantoTurned, wrapTurn: c.wrapTurn, wrapSlider: c.wrapSlider, diameterRadii: [...c.diameterRadii] },
     rows: values.rows,
     cameraDistanceMm: state.sC < 3 ? null : (values.camera?.mm ?? null),
+    cameraDistanceSource: state.sC < 3 ? null : (values.camera?.source ?? null),
     customerName: nameInput().value,
     photos: { front: { file: front, upsideDown: isUpsideDown('front') }, side: { file: side, upsideDown: isUpsideDown('side') } },
   };
@@ -82,8 +88,9 @@ function putBack(s: Snapshot): void {
   showWrapRuler();
   showFront();
   showSide();
-  showCircleRadii();
+  putBackCircles();
   nameInput().value = s.customerName;
+  summaryOfReopened(s.reopened ?? null);
   showSavedValues(s.rows);
 }
 

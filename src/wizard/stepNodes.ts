@@ -2,7 +2,7 @@
 // everything its entry does: the net flag changes of its table, which photo
 // the panel reads from, what it works out on entering, and the instruction it
 // gives. The machine in wizard.ts only moves from one to the next.
-import { drawRotatedImage, setShift } from '../photo/canvas';
+import { drawRotatedImage, setShift } from '../photo/redraw';
 import type { Texts } from '../text/types';
 import { levellingAngle } from './model/front';
 import { FRONT_REVIEW, SIDE_REVIEW, STEP_ENTRIES, type FlagEntry } from './steps';
@@ -12,7 +12,6 @@ import { showSummary } from './summary';
 import { state } from '../state';
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
-export const LAST_STEP = 8;
 
 export interface StepNode {
   /** The net flag changes of its entry, applied to the flags as they stand. */
@@ -27,6 +26,8 @@ export interface StepNode {
 
 export interface ReviewNode {
   readonly view: FlagEntry;
+  /** What it gives back besides, at a step whose controls the other review took away. */
+  readonly atStep?: Partial<Record<StepNumber, FlagEntry>>;
   /** Whether the side photo is the one reviewed: the panel then reads the side rows. */
   readonly side: boolean;
 }
@@ -61,5 +62,6 @@ export const STEPS: Readonly<Record<StepNumber, StepNode>> = {
 
 export const REVIEWS = {
   front: { view: { all: FRONT_REVIEW }, side: false },
-  side: { view: { all: SIDE_REVIEW }, side: true },
+  // The front review hides the pantoscopic dial; at step 5, where it is measured with, it comes back.
+  side: { view: { all: SIDE_REVIEW }, side: true, atStep: { 5: { all: { visible: ['pantoDial'] } } } },
 } as const satisfies Record<string, ReviewNode>;

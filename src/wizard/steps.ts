@@ -110,11 +110,14 @@ export const STEP_ENTRIES: Readonly<Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8, FlagEn
   },
 };
 
+/** The front photo again at steps 4 and 5: no side control is seen or takes a touch over it. */
 export const FRONT_REVIEW: FlagChange<Target> = {
   show: ['cvs', 'toDo'],
   collapse: ['stepCBack', 'guide5'],
   visible: ['cvs', 'toDo', 'lensBoxLines', 'centreLine', 'pupilMarkers'],
   invisible: [
+    'pantoDial',
+    'squareDial',
     'spareLines',
     'referenceMarkers',
     'centreTick',

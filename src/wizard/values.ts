@@ -3,7 +3,7 @@
 // slider asks for its reading here; the model works out the numbers from the
 // guides as they stand, and the panel shows them. Nothing is read back from
 // the screen.
-import { fitOf, screenScale } from '../photo/canvas';
+import { fitOf, screenScale } from '../photo/cameras';
 import { settings } from '../ui/settings';
 import { state } from '../state';
 import { focalPxNow, onLensRead } from './cameraDistance';
@@ -15,8 +15,16 @@ import type { Guide } from './guides';
 import { showValues } from './panel';
 
 let shown: Values = NOTHING_MEASURED;
-/** The BVD row has been read from the side guides: a zoom then reads it again. */
-let sideRead = false;
+/**
+ * Step 3 has been entered: from then on every row is what the guides as they
+ * stand give, read on every move and on entering every step, whichever step
+ * the optician went back to.
+ */
+let live = false;
+/** The side photo has been on screen: its rows (the BVD, the angle) are read from then on. */
+let sideSeen = false;
+/** The BVD's own guides were placed (or a reopened measurement brought a measured BVD). */
+let bvdMeasured = false;
 
 /** The values the panel shows now. */
 export const valuesNow = (): Values => shown;
@@ -55,6 +63,7 @@ function inputNow(): MeasureInput {
     diameterRadiiPx: c.diameterRadii,
     focalPx: focalPxNow(),
     distances: { assumedCameraMm: settings.cameraDistanceMm, readingMm: settings.nearDistanceMm },
+    bvdMeasured,
   };
 }
 
@@ -67,28 +76,35 @@ function read(readings: readonly Reading[]): void {
   showValues(shown);
 }
 
-/**
- * A guide moved: from step 3 on, the front scale, and the rows of the photo
- * on screen (the front rows on the front photo, the BVD and the angle on the
- * side photo).
- */
-export function guideMoved(): void {
-  if (state.sC < 3) return;
-  if (state.laterale) sideRead = true;
-  read(state.laterale ? ['scale', 'bvd', 'pantoscopic'] : ['scale', 'front']);
+/** Every row the measurement has come to: the front ones, the side ones once shown, the diameters once set. */
+function everyRow(): Reading[] {
+  const readings: Reading[] = ['scale', 'front', 'wrap'];
+  if (sideSeen) readings.push('bvd', 'pantoscopic');
+  if (state.controls.diameterRadii[0] > 0) readings.push('diameters');
+  return readings;
 }
 
-/** The PDD gauge moved: only the BVD, and only while a side view is read. */
-export function gaugeMoved(): void {
-  if (!(state.sC >= 3 && state.laterale)) return;
-  sideRead = true;
-  read(['bvd']);
+/** The guides that give the BVD: once one of them is moved, the BVD row is a measurement. */
+const BVD_GUIDES = new Set(['gauge', 'guide6', 'guide7']);
+
+/** A guide moved (`g`, where a guide of the photos moved; none for the blue square's size): every row anew. */
+export function guideMoved(g?: Guide): void {
+  if (g && BVD_GUIDES.has(g.name)) bvdMeasured = true;
+  if (live) read(everyRow());
 }
 
-/** A guide's drag or nudge ended: the gauge is read once it rests, any other guide at every step. */
-export function guideSettled(g: Guide): void {
-  if (g.name === 'gauge') gaugeMoved();
-  else guideMoved();
+/** The gauge was turned on its dial: it crosses DAL elsewhere. */
+export function gaugeTurned(): void {
+  bvdMeasured = true;
+  guideMoved();
+}
+
+/** A step is entered: from step 3 on every row is read anew. */
+export function stepEntered(step: number): void {
+  if (step >= 3) live = true;
+  if (step >= 4) sideSeen = true;
+  if (live) read(everyRow());
+  else read([]);
 }
 
 export const pantoscopicSet = (): void => read(['pantoscopic']);
@@ -96,20 +112,27 @@ export const wrapSet = (): void => read(['wrap']);
 export const diametersSet = (): void => read(['diameters']);
 /** The front scale and centre line, as the diameters are set up from them. */
 export const scaleRead = (): void => read(['scale']);
-/** Nothing read anew: the camera distance and what follows from it, as a step is entered. */
+/** Nothing read anew: the camera distance and what follows from it. */
 export const refreshValues = (): void => read([]);
 
-/** The panel's rows as a kept measurement saved them; the scale and diameters read from its guides. */
+/**
+ * The panel's rows as a kept measurement saved them, shown as they were
+ * saved; the scale and diameters read from its guides. From here on every
+ * row follows the guides, as in a measurement walked to its summary.
+ */
 export function showSavedValues(rows: Values['rows']): void {
   if (state.front.markers.length === 0) return;
+  live = true;
+  sideSeen = true;
+  bvdMeasured = rows.bvd !== null && Number.isFinite(rows.bvd);
   shown = readInto({ ...shown, rows }, inputNow(), ['scale', 'diameters']);
   if (shown.centreX !== null) showCentreLine(shown.centreX);
   showValues(shown);
 }
 
-/** The gauge's red line keeps its size on the screen: a zoom changes how far it reaches, once it has been read. */
+/** The gauge's red line keeps its size on the screen: a zoom changes how far it reaches. */
 export function sideZoomed(): void {
-  if (sideRead) gaugeMoved();
+  if (live && sideSeen) read(everyRow());
 }
 
 export function initValues(): void {
@@ -120,5 +143,7 @@ export function initValues(): void {
 /** A new measurement starts with nothing read. */
 export function forgetValues(): void {
   shown = NOTHING_MEASURED;
-  sideRead = false;
+  live = false;
+  sideSeen = false;
+  bvdMeasured = false;
 }

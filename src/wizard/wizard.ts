@@ -8,13 +8,13 @@ import { onTap } from '../ui/tap';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { fill } from '../text/fill';
-import { prepareTurns } from '../photo/canvas';
+import { prepareTurns } from '../photo/firstDraw';
 import { flags } from '../elements';
 import { STEP_COUNT, WIZARD_ENTRY, type FlagEntry } from './steps';
-import { REVIEWS, STEPS, type StepNumber } from './stepNodes';
+import { REVIEWS, STEPS, type ReviewNode, type StepNumber } from './stepNodes';
 import { forgetLastGuide, placeGuidesAtStart } from './guides';
 import { refreshNudge } from './nudge';
-import { forgetValues, refreshValues } from './values';
+import { forgetValues, refreshValues, stepEntered } from './values';
 import { startWrap } from './wrap';
 
 let t: Texts;
@@ -53,7 +53,7 @@ function showGuidance(review: boolean): void {
 }
 
 /** BACK: at step 1 it would discard both photos, so it asks first. */
-export async function stepBack(): Promise<void> {
+async function stepBack(): Promise<void> {
   if (state.sC === 1 && !(await ask(t.backAtStep1Confirm, { yes: t.discardPhotos, no: t.keepMeasuring }))) return;
   stepC(false);
 }
@@ -77,10 +77,9 @@ export function enterWizard(): void {
   prepareTurns();
 }
 
-export function stepC(forward: boolean): void {
-  enterStep(state.sC + (forward ? 1 : -1));
+function stepC(forward: boolean): void {
+  enterStep(state.sC + (forward ? 1 : -1), true);
   refreshNudge();
-  refreshValues();
 }
 
 /** The flags a step's entry changes, and which photo the panel reads from then. */
@@ -93,7 +92,8 @@ function enterView(step: StepNumber): void {
   apply(node.view);
 }
 
-function enterStep(n: number): void {
+/** `read`: the values are read anew from the guides as they stand, before what the step works out from them. */
+function enterStep(n: number, read: boolean): void {
   // Nothing lies beyond the summary.
   if (n > STEP_COUNT) return;
   state.sC = n;
@@ -105,19 +105,22 @@ function enterStep(n: number): void {
   }
   const step = n as StepNumber;
   enterView(step);
+  if (read) stepEntered(step);
   const node = STEPS[step];
   node.onEnter?.();
   if (node.instruction) instruct(node.instruction(t));
 }
 
 function reviewView(kind: keyof typeof REVIEWS): void {
-  const review = REVIEWS[kind];
+  const review: ReviewNode = REVIEWS[kind];
   state.laterale = review.side;
   apply(review.view);
+  const extra = review.atStep?.[state.sC as StepNumber];
+  if (extra) apply(extra);
 }
 
 /** The review buttons of steps 4 and 5: the front or the side photo again, its guides still live. */
-export function showReview(kind: keyof typeof REVIEWS): void {
+function showReview(kind: keyof typeof REVIEWS): void {
   reviewView(kind);
   instruct(t.reviewInstruction, true);
 }
@@ -139,13 +142,14 @@ export function enterAtSummary(show: () => void): void {
     const { instruction } = STEPS[n as StepNumber];
     if (instruction) instruct(instruction(t));
   }
-  enterStep(STEP_COUNT);
+  // The summary shows the values as they were saved.
+  enterStep(STEP_COUNT, false);
   refreshNudge();
   refreshValues();
   prepareTurns();
 }
 
 /** EXIT: it discards the measurement and both photos, so it asks first and says so. */
-export async function startAgain(): Promise<void> {
+async function startAgain(): Promise<void> {
   if (await ask(t.exitConfirm, { yes: t.discardMeasurement, no: t.keepMeasuring })) loadDocument('index');
 }

@@ -24,7 +24,7 @@ function showWrapTurn(): void {
 }
 
 /** A slider value: the ruler turns and the wrap angle is read, unless the value is one the ruler ignores. */
-export function setWrapFromSlider(value: string): void {
+function setWrapFromSlider(value: string): void {
   state.controls.wrapSlider = value;
   const turn = roofTurn(value);
   if (turn === null) return;

@@ -179,13 +179,16 @@ describe('sending by mail (English)', () => {
     });
     const before = s.page.url();
     await tap(s, '#sendEmail');
+    await s.page.waitForFunction(() => (window as unknown as { links: string[] }).links.length > 0);
     const links = await s.page.evaluate(() => (window as unknown as { links: string[] }).links);
     expect(links).toEqual([
       'mailto:?subject=KELVORA - FITTING DATA &body=' +
         'Name%3A%20Zo%C3%AB%20%26%20Co%20%2B%201%20%3D%20%22%3Cb%3E%22%0A' +
         'H-Box%3A%2052.3%20-%2052.1%0AV-Box%3A%2038.5%20-%2038%0ADBL%3A%2018.4%0AIPD%3A%2031.5%20-%2032.2%0A' +
         'Fitting%20Height%3A%2022.1%20-%2021.8%0ABVD%20%26%20Degree%3A%2012.0%20mm%20%26%20-5%C2%B0%0A' +
-        'Wrap%20Angle%3A%205.5%C2%B0%0ADiameters%3A%2055.2%20-%2054.8%0AN.%20Centuring%3A%201',
+        'Wrap%20Angle%3A%205.5%C2%B0%0ADiameters%3A%2055.2%20-%2054.8%0AN.%20Centuring%3A%201' +
+        // The far and near PD after the ten lines, for the camera distance they were worked out for.
+        '%0AFar%20PD%3A%2032.1%20-%2032.9%0ANear%20PD%3A%2030.2%20-%2030.9%0ACamera%20distance%3A%201.50%20m%20(assumed)',
     ]);
     expect(s.page.url()).toBe(before);
     expect(await seen(s.page, '#salva')).toBe(true);

@@ -229,11 +229,12 @@ describe('the photo under the guides', () => {
 
 describe('moving the blue square and the gauge', () => {
   it.each([
-    // The gauge moved 40 px right: its axis 75 px from AC at 740, 150 px for 10 mm.
-    ['the blue square', '#resizable', 4, { x: 530, y: 330 }, '0'],
+    // The square's place changes no distance; the gauge moved 40 px right: its axis 75 px from AC at 740, 150 px for 10 mm.
+    ['the blue square', '#resizable', 4, { x: 530, y: 330 }, null],
     ['the PDD gauge', '#test_panto', 5, { x: 560, y: 360 }, '5.0 mm'],
   ] as const)('%s moves only after 6 px, from where the finger came down', async (_n, selector, step, p, bvd) => {
     const s = await at(step);
+    const before = (await panel(s.page))[5];
     await s.finger.down(p.x, p.y);
     await s.finger.move(p.x + 5, p.y);
     expect(await box(s.page, selector)).toEqual({ left: 500, top: 300 });
@@ -241,13 +242,14 @@ describe('moving the blue square and the gauge', () => {
     expect(await box(s.page, selector)).toEqual({ left: 540, top: 310 });
     await s.finger.up();
     // The gauge is read where it now stands as soon as the finger lifts.
-    expect((await panel(s.page)).slice(5, 7)).toEqual([bvd, '0']);
+    expect((await panel(s.page)).slice(5, 7)).toEqual([bvd ?? before, '0°']);
     await done(s);
   });
 
   it('zooms the photo for two fingers on the gauge, which stays on its point of the photo', async () => {
     const s = await at(5);
     const before = await box(s.page, '#test_panto');
+    const bvd = (await panel(s.page))[5];
     await s.finger.down(560, 360);
     await s.finger.down(600, 400);
     await s.finger.move(640, 440, { id: 1, steps: 6 });
@@ -257,7 +259,8 @@ describe('moving the blue square and the gauge', () => {
     const now = await box(s.page, '#test_panto');
     expect(now.left + 125).toBeCloseTo(580 + 2 * (centre.x - 580) + 20, 0);
     expect(now.top + 125).toBeCloseTo(380 + 2 * (centre.y - 380) + 20, 0);
-    expect((await panel(s.page))[5]).toBe('0');
+    // Zoomed in, the gauge's line still reaches DAL: the BVD is what it was.
+    expect((await panel(s.page))[5]).toBe(bvd);
     await done(s);
   });
 

@@ -72,7 +72,8 @@ async function startingGuides(s: Session): Promise<void> {
 describe('the questions before SAVE', () => {
   it.each([
     ['an empty name', null, async () => {}, 'The customer name is empty. Save the record without a name?', null],
-    ['values never measured', 'Rossi', async () => {}, UNCHANGED_INTRO, '\nH-Box\nV-Box\nDBL\nIPD\nFitting Height\nBVD\nDegree'],
+    // The front rows are read from the guides where they stand from step 3 on; the BVD's guides never moved and the dial never turned.
+    ['values never measured', 'Rossi', async () => {}, UNCHANGED_INTRO, '\nBVD\nDegree'],
     ['values the arithmetic could not give', 'Rossi', coincidentMarkers, UNKNOWN_INTRO, '\nH-Box\nV-Box\nDBL\nIPD\nFitting Height\nDiameters'],
     // Its lines are checked below.
     ['values no adult face gives', 'Rossi', startingGuides, IMPLAUSIBLE_INTRO, undefined],

@@ -89,6 +89,14 @@ async function reopen(s: Session): Promise<void> {
   await waitIdle(s.page);
 }
 
+/** The front photo taken with the tablet upside down, the side photo the right way up. */
+async function frontUpsideDown(s: Session): Promise<void> {
+  await holdTablet(s, 270);
+  await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 1 }));
+  await holdTablet(s, 90);
+  await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 2 }));
+}
+
 /** The kept measurements in the browser's store, with the digests of their photos' bytes. */
 function keptInStore(page: Page): Promise<{ key: string; front: string; side: string; guides: { recordNumber: number } }[]> {
   return page.evaluate(
@@ -123,6 +131,24 @@ const sha = async (b: Buffer): Promise<string> => {
   const { createHash } = await import('node:crypto');
   return createHash('sha256').update(b).digest('hex');
 };
+
+/** Other bytes in place of the first kept measurement's front photo, as if the store had kept them. */
+function replaceKeptFront(page: Page, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(
+    (kept) =>
+      new Promise<void>((done) => {
+        indexedDB.open('centring-measurements').onsuccess = (e) => {
+          const tx = (e.target as IDBOpenDBRequest).result.transaction('measurements', 'readwrite');
+          tx.objectStore('measurements').openCursor().onsuccess = (c) => {
+            const cursor = (c.target as IDBRequest<IDBCursorWithValue>).result!;
+            cursor.update({ ...cursor.value, front: new Blob([new Uint8Array(kept)], { type: 'image/jpeg' }) });
+          };
+          tx.oncomplete = () => done();
+        };
+      }),
+    [...bytes],
+  );
+}
 
 const records = async (page: Page): Promise<string[]> => ((await readStorage(page, DB_KEY)) ?? '').split('|').slice(1);
 
@@ -172,11 +198,12 @@ describe('a measurement kept with its record', () => {
     /**
      * The measurement screen as the optician sees it: every element's flags
      * and the instruction line. The nudge pad and the undo button follow the
-     * guide last moved, which a reopened measurement has yet to be given.
+     * guide last moved, which a reopened measurement has yet to be given, and
+     * a reopened summary says which record it came from.
      */
     const view = (page: Page): Promise<string[]> =>
       page.evaluate(() => {
-        const skip = document.querySelectorAll('#nudge, #nudge *, #undoSnap');
+        const skip = document.querySelectorAll('#nudge, #nudge *, #undoSnap, #reopenedNote');
         const flags = ['collapsed', 'invisible', 'visible'];
         const els = Array.from(document.querySelectorAll<Element>('#page2, #page2 *')).filter((el) => !Array.from(skip).includes(el));
         return [
@@ -216,10 +243,7 @@ describe('a measurement kept with its record', () => {
 
   it('puts a photo taken upside down back turned as it was, however the tablet is held now', async () => {
     const s = await openApp(browser, app.url, { acceptDownloads: true });
-    await holdTablet(s, 270);
-    await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 1 }));
-    await holdTablet(s, 90);
-    await takePhoto(s, await makeJpeg(s.page, 1280, 960, { seed: 2 }));
+    await frontUpsideDown(s);
     for (let step = 1; step < 7; step++) await next(s);
     const at7 = await step7View(s.page);
     await next(s);
@@ -228,6 +252,29 @@ describe('a measurement kept with its record', () => {
     await reopen(s);
     await tap(s, '#cancelButton');
     expect(await step7View(s.page)).toEqual(at7);
+    expect(await s.page.$eval('#cvs', (c) => c.classList.contains('r180'))).toBe(true);
+    expect(await s.page.$eval('#cvs2', (c) => c.classList.contains('r180'))).toBe(false);
+    await s.context.close();
+  });
+
+  it('keeps the kept turn when the tablet reports a turn while the photos go back in', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await frontUpsideDown(s);
+    for (let step = 1; step < 8; step++) await next(s);
+    await saveAnyway(s);
+    await openRecord(s, 0);
+    // Held the right way up, the tablet reports its turn again the moment each kept photo is given to its holder.
+    await s.page.evaluate(() => {
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        ...src,
+        set(this: HTMLImageElement, v: string) {
+          src.set!.call(this, v);
+          window.dispatchEvent(new Event('orientationchange'));
+        },
+      });
+    });
+    await reopen(s);
     expect(await s.page.$eval('#cvs', (c) => c.classList.contains('r180'))).toBe(true);
     expect(await s.page.$eval('#cvs2', (c) => c.classList.contains('r180'))).toBe(false);
     await s.context.close();
@@ -283,19 +330,7 @@ describe('a measurement kept with its record', () => {
     await startMeasurement(s);
     await measureAndSave(s, 'Rossi');
     const stored = await readStorage(s.page, DB_KEY);
-    await s.page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          indexedDB.open('centring-measurements').onsuccess = (e) => {
-            const tx = (e.target as IDBOpenDBRequest).result.transaction('measurements', 'readwrite');
-            tx.objectStore('measurements').openCursor().onsuccess = (c) => {
-              const cursor = (c.target as IDBRequest<IDBCursorWithValue>).result!;
-              cursor.update({ ...cursor.value, front: new Blob(['not a photo'], { type: 'image/jpeg' }) });
-            };
-            tx.oncomplete = () => done();
-          };
-        }),
-    );
+    await replaceKeptFront(s.page, new TextEncoder().encode('not a photo'));
     await openRecord(s, 0);
     const reloaded = s.page.waitForEvent('load');
     await tap(s, '#reopenMeasurement');
@@ -399,5 +434,73 @@ describe('the backup with photos', () => {
     await tap(t, '#cancelButton');
     expect(await step7View(t.page)).toEqual({ guides: saved.guides, readout: saved.readout, photos: saved.photos });
     await t.context.close();
+  });
+});
+
+describe('a restore onto a tablet that keeps photos of the same record', () => {
+  it("keeps the tablet's photos unless the optician takes the backup's", async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    const taken = await startMeasurement(s);
+    await measureAndSave(s, 'Rossi');
+    await openList(s);
+    const download = s.page.waitForEvent('download');
+    await tap(s, '#backupDatabase');
+    await answerDialog(s.page, true);
+    const zip = await downloadBytes(await download);
+    // The tablet's kept front photo is another since the backup was made.
+    const other = await makeJpeg(s.page, 640, 480, { seed: 7 });
+    await replaceKeptFront(s.page, other);
+    const restoreAnswering = async (takeBackups: boolean): Promise<string> => {
+      await chooseRestoreFile(s, 'backup.zip', 'application/zip', zip);
+      expect(await answerDialog(s.page, true)).toMatch(/Records in this backup: 1, with photos: 1/);
+      // The database stored now is handed over first, as before every restore.
+      await s.page.waitForSelector('#modal[open]');
+      const asked = await s.page.$eval('#modal', (d) => [d.querySelector('.modalText')!.textContent, d.querySelector('.modalOk')!.textContent, d.querySelector('.modalNo')!.textContent]);
+      expect(asked).toEqual(["This tablet keeps other photos and guides for 1 of these records (record 1). Which should stay?", "Use the backup's photos", "Keep this tablet's photos"]);
+      await answerDialog(s.page, takeBackups);
+      await s.page.waitForTimeout(300);
+      return (await keptInStore(s.page))[0]!.front;
+    };
+    expect(await restoreAnswering(false)).toBe(await sha(other));
+    expect(await restoreAnswering(true)).toBe(await sha(taken.front));
+    // Now the same as the backup's: nothing to ask.
+    await chooseRestoreFile(s, 'backup.zip', 'application/zip', zip);
+    await answerDialog(s.page, true);
+    await s.page.waitForTimeout(500);
+    expect(await s.page.$eval('#modal', (d) => (d as HTMLDialogElement).open)).toBe(false);
+    await s.context.close();
+  });
+
+  it('refuses a zip whose photo is a web page, and changes nothing', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    await measureAndSave(s, 'Rossi');
+    const text = await readStorage(s.page, DB_KEY);
+    await openList(s);
+    const download = s.page.waitForEvent('download');
+    await tap(s, '#backupDatabase');
+    await answerDialog(s.page, true);
+    const { unzipSync, zipSync, strToU8 } = await import('fflate');
+    const files = unzipSync(new Uint8Array(await downloadBytes(await download)));
+    const page = strToU8('<html><body>not a photo</body></html>');
+    files['records/1/front.jpg'] = page;
+    const manifest = JSON.parse(new TextDecoder().decode(files['manifest.json']));
+    const front = manifest.parts.find((p: { name: string }) => p.name === 'records/1/front.jpg');
+    Object.assign(front, { bytes: page.length, sha256: await sha(Buffer.from(page)) });
+    files['manifest.json'] = strToU8(JSON.stringify(manifest));
+    const guides = JSON.parse(new TextDecoder().decode(files['records/1/guides.json']));
+    guides.photos.front.bytes = page.length;
+    files['records/1/guides.json'] = strToU8(JSON.stringify(guides));
+    const g = manifest.parts.find((p: { name: string }) => p.name === 'records/1/guides.json');
+    Object.assign(g, { bytes: files['records/1/guides.json']!.length, sha256: await sha(Buffer.from(files['records/1/guides.json']!)) });
+    files['manifest.json'] = strToU8(JSON.stringify(manifest));
+    const before = await keptInStore(s.page);
+    await chooseRestoreFile(s, 'backup.zip', 'application/zip', Buffer.from(zipSync(files)));
+    expect(await answerDialog(s.page, true)).toBe(
+      'This file cannot be restored: records/1/front.jpg is not a photo: its type or its first bytes are those of another kind of file. Nothing was changed.',
+    );
+    expect(await readStorage(s.page, DB_KEY)).toBe(text);
+    expect(await keptInStore(s.page)).toEqual(before);
+    await s.context.close();
   });
 });

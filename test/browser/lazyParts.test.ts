@@ -44,7 +44,7 @@ describe('a part of the app that could not be fetched', () => {
   });
 
   it('the photo canvases: told, the busy sign goes, and the photo taken again starts the measurement', async () => {
-    const { s, restore } = await withChunkCutOff('canvas');
+    const { s, restore } = await withChunkCutOff('firstDraw');
     const front = await makeJpeg(s.page, 1280, 960, { seed: 1 });
     await takePhoto(s, front);
     expect(await answerDialog(s.page)).toBe(NOT_LOADED);

@@ -2,7 +2,7 @@
 // odd capture does, the file-chooser set-up, how a photo fits its canvas, and
 // saving a canvas.
 import { describe, expect, it } from 'vitest';
-import type { Holding } from '../../src/photo/photoWorker';
+import type { Holding } from '../../src/photo/protocol';
 import { useBrowserApp, makeJpeg, makeNotAnImage, type App, type Browser } from './harness';
 import { answerDialog, holdTablet, next, nextTimes, openApp, seen, startMeasurement, tap, takePhoto, waitIdle, type Session } from './app';
 

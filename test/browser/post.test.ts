@@ -101,7 +101,7 @@ const listed = (s: Session): Promise<string[]> => s.page.$$eval('#dbList .record
 const stored = (): Record<string, unknown>[] => service.db.prepare('SELECT * FROM orders ORDER BY id').all();
 
 describe('a confirmed send', () => {
-  it('posts the sixteen fields as a form, tells the optician, then marks the record and shows the list', async () => {
+  it('posts the sixteen fields and the far and near PD as a form, tells the optician, then marks the record and shows the list', async () => {
     const s = await open();
     await send(s, 2);
     await s.page.waitForSelector('#modal[open]');
@@ -117,10 +117,14 @@ describe('a confirmed send', () => {
         body:
           'name=Bruno&od_hbox=52.3&os_hbox=52.1&od_vbox=38.5&os_vbox=38&dbl=18.4' +
           '&od_pupillary_distance=31.5&os_pupillary_distance=32.2&od_fitting_height=22.1&os_fitting_height=21.8' +
-          '&bvd=12.0+mm&pantoscopic_angle=-5&wrap_angle=5.5&od_diameter=55.2&os_diameter=54.8&n=2',
+          '&bvd=12.0+mm&pantoscopic_angle=-5&wrap_angle=5.5&od_diameter=55.2&os_diameter=54.8&n=2' +
+          // The far and near PD of a 31.5 and 32.2 mm IPD with a 12 mm BVD, for the assumed 1.5 m: no measurement is kept.
+          '&far_pd_right=32.1&far_pd_left=32.9&near_pd_right=30.2&near_pd_left=30.9&camera_distance_mm=1500',
       },
     ]);
-    expect(stored()).toEqual([expect.objectContaining({ name: 'Bruno', bvd: '12.0 mm', pantoscopic_angle: '-5', n: 2, received_at: expect.any(String) })]);
+    expect(stored()).toEqual([
+      expect.objectContaining({ name: 'Bruno', bvd: '12.0 mm', pantoscopic_angle: '-5', n: 2, received_at: expect.any(String), far_pd_right: '32.1', near_pd_left: '30.9', camera_distance_mm: '1500' }),
+    ]);
 
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
     expect(await readStorage(s.page, DB_KEY)).toBe(markedSent(2));

@@ -85,13 +85,16 @@ describe('the fitting summary and SAVE', () => {
     const reloaded = s.page.waitForEvent('load');
     await tap(s, '#saveButton');
     await answerDialog(s.page); // no name: save anyway
-    await answerDialog(s.page); // nothing measured: save anyway
-    await answerDialog(s.page); // circles from the starting guides, wider than any lens: save anyway
+    await answerDialog(s.page); // BVD and angle never measured: save anyway
+    await answerDialog(s.page); // values and circles from the starting guides, wider than any face or lens: save anyway
     await tap(s, '#saveButton'); // lands on the busy overlay
     await reloaded;
     await waitIdle(s.page);
-    // Nothing was dragged from step 3 on: the front rows stay "0".
-    expect(await readStorage(s.page, DB_KEY)).toMatch(/^A!B!C!D\|!0!0!0!0!0!0!0!5°!\d+(\.\d)?!\d+(\.\d)?!0$/);
+    // Nothing was dragged: the front rows are what the guides give where they
+    // start, and the BVD's guides never moved, so no BVD is kept.
+    const PAIR = String.raw`-?\d+(\.\d)? - -?\d+(\.\d)?`;
+    const ONE = String.raw`-?\d+(\.\d)?`;
+    expect(await readStorage(s.page, DB_KEY)).toMatch(new RegExp(`^A!B!C!D\\|!${PAIR}!${PAIR}!${ONE}!${PAIR}!${PAIR}!0!0°!5°!${ONE}!${ONE}!0$`));
     await s.context.close();
   });
 });
@@ -125,7 +128,7 @@ describe('names and storage that cannot take the record', () => {
     });
     await tap(s, '#saveButton');
     expect(await answerDialog(s.page)).toContain('never measured');
-    expect(await answerDialog(s.page)).toMatch(/^These values are outside .*\nDiameters right \d+(\.\d)? mm \(expected 30 to 85 mm\)/);
+    expect(await answerDialog(s.page)).toMatch(/^These values are outside .*\n(.*\n)*Diameters right \d+(\.\d)? mm \(expected 30 to 85 mm\)/);
     expect(await answerDialog(s.page)).toContain('the storage for this app is full');
     expect(await seen(s.page, '#salva')).toBe(true);
     expect(await readStorage(s.page, DB_KEY)).toBe(ACCOUNT);
@@ -133,7 +136,7 @@ describe('names and storage that cannot take the record', () => {
       Storage.prototype.setItem = (window as unknown as { realSetItem: Storage['setItem'] }).realSetItem;
     });
     await save(s);
-    expect(await readStorage(s.page, DB_KEY)).toMatch(/^A!B!C!D\|Verdi!0!0!0!0!0!0!0!5°!/);
+    expect(await readStorage(s.page, DB_KEY)).toMatch(/^A!B!C!D\|Verdi!([^!]*!){5}0!0°!5°!/);
     await s.context.close();
   });
 });

@@ -7,7 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, type App, type Browser, type Page } from './harness';
 import { choosePicture, next, openApp, type Session } from './app';
-import { applyAffine, fitView, invert, photoToScreen, photoTurn, screenToPhoto, type Point } from '../../src/photo/model/camera';
+import { applyAffine, fitView, invert, photoToScreen, photoTurn, screenToPhoto } from '../../src/photo/model/camera';
+import type { Point } from '../../src/units';
 import { levellingAngle } from '../../src/wizard/model/front';
 
 let browser: Browser;

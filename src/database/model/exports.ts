@@ -1,7 +1,7 @@
 // What leaves the tablet as a file: the whole stored text as a backup, every
 // record as a spreadsheet table, and one record as a lens-order data file for
 // the lab.
-import type { Database } from './recordFormat';
+import type { CentringRecord, Database } from './recordFormat';
 import { RECORD, field, isSent, type RecordField } from '../../values/record';
 import { formulaGuarded, withoutControlCharacters } from './safeText';
 import { sendFields, splitPair, withoutDegree } from './send';
@@ -63,14 +63,43 @@ export function recordsCsv(
   cameraDistanceOf: (n: number) => number | undefined,
   pd: PdDistances,
 ): string {
-  const rows = [csvRow(header)];
-  for (const r of db?.records ?? []) {
+  return csvHead(header) + csvRows(db?.records ?? [], cameraDistanceOf, pd);
+}
+
+/** The byte order mark and the header row. */
+const csvHead = (header: readonly string[]): string => '\uFEFF' + csvRow(header) + CRLF;
+
+function csvRows(records: readonly CentringRecord[], cameraDistanceOf: (n: number) => number | undefined, pd: PdDistances): string {
+  let rows = '';
+  for (const r of records) {
     const values = sendFields(r.fields, r.number).map(([, v]) => v);
     const { far, near } = recordPds(r.fields, cameraDistanceOf(r.number), pd);
     // sendFields ends with the number; the table starts with it.
-    rows.push(csvRow([String(r.number), ...values.slice(0, -1), isSent(r.fields) ? '1' : '0', ...far, ...near]));
+    rows += csvRow([String(r.number), ...values.slice(0, -1), isSent(r.fields) ? '1' : '0', ...far, ...near]) + CRLF;
   }
-  return '\uFEFF' + rows.join(CRLF) + CRLF;
+  return rows;
+}
+
+/**
+ * The same table in pieces, `slice` records each, with `pause` between
+ * them: tens of thousands of records never hold the page for long. The
+ * pieces joined are `recordsCsv`'s text.
+ */
+export async function recordsCsvPieces(
+  db: Database | null,
+  header: readonly string[],
+  cameraDistanceOf: (n: number) => number | undefined,
+  pd: PdDistances,
+  pause: () => Promise<void>,
+  slice = 500,
+): Promise<string[]> {
+  const records = db?.records ?? [];
+  const pieces = [csvHead(header)];
+  for (let at = 0; at < records.length; at += slice) {
+    await pause();
+    pieces.push(csvRows(records.slice(at, at + slice), cameraDistanceOf, pd));
+  }
+  return pieces;
 }
 
 // ---------------------------------------------------------------- lab file

@@ -4,7 +4,7 @@ import type { CentringRecord } from './recordFormat';
 import { RECORD, field } from '../../values/record';
 
 /** A text as the filter compares it: no accents, lower case, blanks at the ends off. */
-export function searchKey(text: string): string {
+function searchKey(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase().trim();
 }
 

@@ -3,7 +3,7 @@
 // still carry a line break and a second "JOB=" into a lab file, or some
 // other program's text into a spreadsheet; such a file is refused, naming
 // the record and the field.
-import { databaseProblem, readDatabase, type DatabaseProblem } from './recordFormat';
+import { databaseProblem, hasSeparator, readDatabase, type DatabaseProblem } from './recordFormat';
 import { hasControlCharacter } from './safeText';
 import { RECORD, type RecordField } from '../../values/record';
 
@@ -46,6 +46,17 @@ const RECORD_FORMS: readonly FieldForm[] = (Object.keys(RECORD) as RecordField[]
 
 const fits = (value: string, f: FieldForm): boolean => (f === 'text' ? !hasControlCharacter(value) : f.test(value));
 
+/**
+ * Whether a value has the form the app writes in field `k` of a record
+ * (counting from 0): what a kept measurement's panel rows are checked by,
+ * since SAVE stores them as those fields. No form of a field lets a
+ * separator or a control character through.
+ */
+export const recordFieldFits = (k: number, value: string): boolean => {
+  const f = RECORD_FORMS[k];
+  return f !== undefined && !hasSeparator(value) && fits(value, f);
+};
+
 /** A field not in the app's form: record 0 is the account; `field` counts from 0. */
 export interface FieldProblem {
   readonly kind: 'field';
@@ -74,3 +85,4 @@ export function fieldProblem(text: string): FieldProblem | null {
 export function restoreProblem(text: string): DatabaseProblem | FieldProblem | null {
   return databaseProblem(text, true) ?? fieldProblem(text);
 }
+

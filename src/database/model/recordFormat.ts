@@ -45,6 +45,21 @@ export function readDatabase(text: string | null): Database | null {
   };
 }
 
+/**
+ * The same, `slice` records at a time with `pause` between, so that reading
+ * tens of thousands of records never holds the page for long.
+ */
+export async function readDatabaseInSlices(text: string | null, pause: () => Promise<void>, slice = 2000): Promise<Database | null> {
+  if (text === null) return null;
+  const parts = entries(text);
+  const records: CentringRecord[] = [];
+  for (let at = 1; at < parts.length; at += slice) {
+    if (at > 1) await pause();
+    for (let i = at; i < Math.min(at + slice, parts.length); i++) records.push({ number: i, fields: parts[i]!.split(FIELD_SEPARATOR) });
+  }
+  return { account: parts[0]!.split(FIELD_SEPARATOR), records };
+}
+
 /** How many centring records the stored text holds. */
 export function recordCount(text: string | null): number {
   return text === null ? 0 : entries(text).length - 1;

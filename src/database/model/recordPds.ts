@@ -2,8 +2,8 @@
 // record keeps the IPD as shown (to a tenth), from which the screen worked
 // them out too; the camera distance is not one of its twelve fields, so it
 // comes from beside the record, or is the assumed one.
-import { pdOf, type PdDistances } from '../../values/farNearPd';
-import { mmText } from '../../values/numberText';
+import { metresText, pdOf, type DistanceSource, type KeptDistance, type PdDistances } from '../../values/farNearPd';
+import { mmText, pairText } from '../../values/numberText';
 import { readRecord } from '../../values/record';
 
 export interface RecordPds {
@@ -22,3 +22,25 @@ export function recordPds(fields: readonly string[], cameraDistanceMm: number | 
   if (!pds) return { far: ['', ''], near: ['', ''] };
   return { far: [known(pds.far.right), known(pds.far.left)], near: [known(pds.near.right), known(pds.near.left)] };
 }
+
+/** A record's far and near PD as they leave the tablet, with the camera distance they are for. */
+export interface SentPds extends RecordPds {
+  readonly cameraMm: number;
+  readonly source: DistanceSource;
+}
+
+/** `kept`: the distance kept with the record's measurement; undefined, the assumed one. */
+export function sentPds(fields: readonly string[], kept: KeptDistance | undefined, pd: PdDistances): SentPds {
+  const usableKept = kept && usable(kept.mm) ? kept : undefined;
+  return {
+    ...recordPds(fields, usableKept?.mm, pd),
+    cameraMm: usableKept?.mm ?? pd.assumedCameraMm,
+    source: usableKept?.source ?? 'assumed',
+  };
+}
+
+/** A pair of PDs as the summary and the mail write it, "?" for an eye the record does not know. */
+export const pdPair = (p: readonly [string, string]): string => pairText(p[0] || '?', p[1] || '?');
+
+/** The camera distance as a line says it: "1.50 m (from the photo)". */
+export const distanceText = (p: SentPds, fromPhoto: string, assumed: string): string => `${metresText(p.cameraMm)} (${p.source === 'photo' ? fromPhoto : assumed})`;

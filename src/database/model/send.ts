@@ -1,6 +1,7 @@
 // What one centring record becomes when it is sent: sixteen form fields, a
 // mail link for the English variant and a form body for the Italian one.
 import { RECORD, field, type RecordField } from '../../values/record';
+import { distanceText, pdPair, type SentPds } from './recordPds';
 
 export const SEND_FIELD_NAMES = [
   'name',
@@ -22,6 +23,21 @@ export const SEND_FIELD_NAMES = [
 ] as const;
 
 export type SendFieldName = (typeof SEND_FIELD_NAMES)[number];
+
+/**
+ * The far and near PD and the camera distance they are for, posted after the
+ * sixteen fields: a lab orders lenses with the far PD, which the sixteen
+ * carry only as the PD in the clip's plane.
+ */
+export const PD_FIELD_NAMES = ['far_pd_right', 'far_pd_left', 'near_pd_right', 'near_pd_left', 'camera_distance_mm'] as const;
+
+export type PdFieldName = (typeof PD_FIELD_NAMES)[number];
+
+/** The five PD fields in their posting order; an eye the record does not know is empty. */
+export function pdFields(p: SentPds): [PdFieldName, string][] {
+  const values = [p.far[0], p.far[1], p.near[0], p.near[1], String(Math.round(p.cameraMm))];
+  return PD_FIELD_NAMES.map((name, i) => [name, values[i]!]);
+}
 
 /** A pair "right - left": the right eye's part goes to od_, the left eye's to os_. */
 export function splitPair(text: string): [string, string] {
@@ -69,7 +85,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * and - _ . ! ~ * ' ( ) escaped with upper-case hex. This is exactly what
  * encodeURIComponent does; a lone surrogate, which it refuses, becomes U+FFFD.
  */
-export function encodeComponent(text: string): string {
+function encodeComponent(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
@@ -82,10 +98,13 @@ export function formBody(pairs: readonly (readonly [string, string])[]): string 
   return pairs.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
 }
 
-export const MAIL_SUBJECT = 'KELVORA - FITTING DATA ';
+const MAIL_SUBJECT = 'KELVORA - FITTING DATA ';
 
-/** The ten lines of the mail body. */
-export function mailBody(fields: readonly string[], n: number | string): string {
+/**
+ * The ten lines of the mail body, and with the record's far and near PD three
+ * more after them: the ten stay as they always were, for a lab that reads them.
+ */
+export function mailBody(fields: readonly string[], n: number | string, pds?: SentPds): string {
   const f = (k: RecordField): string => field(fields, RECORD[k]);
   return [
     'Name: ' + f('name'),
@@ -98,12 +117,13 @@ export function mailBody(fields: readonly string[], n: number | string): string 
     'Wrap Angle: ' + f('wrap'),
     'Diameters: ' + f('diameterRight') + ' - ' + f('diameterLeft'),
     'N. Centuring: ' + String(n),
+    ...(pds ? ['Far PD: ' + pdPair(pds.far), 'Near PD: ' + pdPair(pds.near), 'Camera distance: ' + distanceText(pds, 'from the photo', 'assumed')] : []),
   ].join('\n');
 }
 
 /** The mail link: no recipient, the subject as it is, the body encoded. */
-export function mailLink(fields: readonly string[], n: number | string): string {
-  return 'mailto:' + '?subject=' + MAIL_SUBJECT + '&body=' + encodeComponent(mailBody(fields, n));
+export function mailLink(fields: readonly string[], n: number | string, pds?: SentPds): string {
+  return 'mailto:' + '?subject=' + MAIL_SUBJECT + '&body=' + encodeComponent(mailBody(fields, n, pds));
 }
 
 export type Reply =

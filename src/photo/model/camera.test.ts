@@ -15,9 +15,9 @@ import {
   viewAffine,
   zoomAbout,
   type Affine,
-  type Point,
   type View,
 } from './camera';
+import type { Point } from '../../units';
 
 const close = (a: Point, b: Point): void => {
   expect(a.x).toBeCloseTo(b.x, 9);

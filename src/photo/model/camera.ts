@@ -8,12 +8,7 @@
 // guides are laid on, and the view (fit, pan and zoom) from that upright
 // photo onto the screen. The view never turns, so vertical guides stay
 // vertical on the screen.
-import type { PhotoPoint, PhotoPx } from '../../units';
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+import { degToRad, dist, mid, photoPoint, screenPoint, type InSpace, type PhotoPoint, type Point, type ScreenPoint } from '../../units';
 
 /** x' = a·x + c·y + e, y' = b·x + d·y + f. */
 export interface Affine {
@@ -25,7 +20,7 @@ export interface Affine {
   readonly f: number;
 }
 
-export const IDENTITY: Affine = Object.freeze({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+const IDENTITY: Affine = Object.freeze({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
 
 export const applyAffine = (m: Affine, p: Point): Point => ({ x: m.a * p.x + m.c * p.y + m.e, y: m.b * p.x + m.d * p.y + m.f });
 
@@ -54,7 +49,6 @@ export function invert(m: Affine): Affine {
   };
 }
 
-/** A turn by `degrees` (clockwise on the screen, y down) about `pivot`. */
 /** A rectangle of whole pixels. */
 export interface PixelRect {
   readonly x: number;
@@ -86,8 +80,9 @@ export function shownPixels(m: Affine, width: number, height: number, sourceW: n
   return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
 }
 
+/** A turn by `degrees` (clockwise on the screen, y down) about `pivot`. */
 export function turnAbout(degrees: number, pivot: Point): Affine {
-  const r = (degrees * Math.PI) / 180;
+  const r = degToRad(degrees);
   const cos = Math.cos(r);
   const sin = Math.sin(r);
   return { a: cos, b: sin, c: -sin, d: cos, e: pivot.x - cos * pivot.x + sin * pivot.y, f: pivot.y - sin * pivot.x - cos * pivot.y };
@@ -102,15 +97,9 @@ export interface View {
 
 export const viewAffine = (v: View): Affine => ({ a: v.scale, b: 0, c: 0, d: v.scale, e: v.x, f: v.y });
 
-export const photoToScreen = (v: View, p: PhotoPoint | Point): Point => ({ x: v.scale * p.x + v.x, y: v.scale * p.y + v.y });
+export const photoToScreen = (v: View, p: InSpace<PhotoPoint>): ScreenPoint => screenPoint(v.scale * p.x + v.x, v.scale * p.y + v.y);
 
-export const screenToPhoto = (v: View, s: Point): PhotoPoint => ({
-  x: ((s.x - v.x) / v.scale) as PhotoPx,
-  y: ((s.y - v.y) / v.scale) as PhotoPx,
-});
-
-/** A length on the screen in photo pixels, and back. */
-export const screenToPhotoLength = (v: View, screenPx: number): PhotoPx => (screenPx / v.scale) as PhotoPx;
+export const screenToPhoto = (v: View, s: InSpace<ScreenPoint>): PhotoPoint => photoPoint((s.x - v.x) / v.scale, (s.y - v.y) / v.scale);
 
 /**
  * The fit view: the photo scaled to the full screen width and centred
@@ -125,13 +114,11 @@ export function fitView(photoW: number, photoH: number, screenW: number, screenH
 /** How far in the optician may zoom, as a multiple of the fit view. */
 export const MAX_ZOOM = 8;
 
-export const zoomOf = (v: View, fit: View): number => v.scale / fit.scale;
-
 /**
  * Zooms by `k` about the screen point `at`, which keeps its photo point
  * under it, then holds the zoom between the fit view and MAX_ZOOM times it.
  */
-export function zoomAbout(v: View, k: number, at: Point, fit: View): View {
+export function zoomAbout(v: View, k: number, at: InSpace<ScreenPoint>, fit: View): View {
   const scale = Math.min(fit.scale * MAX_ZOOM, Math.max(fit.scale, v.scale * k));
   const q = scale / v.scale;
   return { scale, x: at.x + q * (v.x - at.x), y: at.y + q * (v.y - at.y) };
@@ -139,17 +126,20 @@ export function zoomAbout(v: View, k: number, at: Point, fit: View): View {
 
 export const panBy = (v: View, dx: number, dy: number): View => ({ scale: v.scale, x: v.x + dx, y: v.y + dy });
 
+/** Two fingers on the screen. */
+type Fingers = readonly [InSpace<ScreenPoint>, InSpace<ScreenPoint>];
+
 /**
  * A two-finger gesture: the photo point that was under the fingers'
  * mid-point at the start stays under their mid-point now, and the zoom
  * follows the ratio of their distances (held between fit and MAX_ZOOM).
  */
-export function pinchView(start: View, from: readonly [Point, Point], now: readonly [Point, Point], fit: View): View {
-  const d0 = Math.hypot(from[1].x - from[0].x, from[1].y - from[0].y);
-  const d1 = Math.hypot(now[1].x - now[0].x, now[1].y - now[0].y);
+export function pinchView(start: View, from: Fingers, now: Fingers, fit: View): View {
+  const d0 = dist(from[0], from[1]);
+  const d1 = dist(now[0], now[1]);
   const k = d0 > 0 && d1 > 0 ? d1 / d0 : 1;
-  const m0 = { x: (from[0].x + from[1].x) / 2, y: (from[0].y + from[1].y) / 2 };
-  const m1 = { x: (now[0].x + now[1].x) / 2, y: (now[0].y + now[1].y) / 2 };
+  const m0 = mid(from[0], from[1]);
+  const m1 = mid(now[0], now[1]);
   const zoomed = zoomAbout(start, k, m0, fit);
   return panBy(zoomed, m1.x - m0.x, m1.y - m0.y);
 }

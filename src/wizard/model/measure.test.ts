@@ -35,6 +35,7 @@ function input(ipdRightPx = 60.5, over: Partial<MeasureInput> = {}): MeasureInpu
     diameterRadiiPx: [120, 95],
     focalPx: null,
     distances: DISTANCES,
+    bvdMeasured: true,
     ...over,
   };
 }

@@ -2,7 +2,7 @@
 // and the build's distances in; every value the panel, the summary, SAVE's
 // questions, the far and near PD readout and the kept measurement show out.
 // Nothing here is text: the text forms are made at the edge, from these.
-import type { PhotoPx, PxPerMm } from '../../units';
+import { dist, type PhotoPx, type PxPerMm } from '../../units';
 import { cameraDistance, pdOf as pdOfMm, type CameraDistance, type FarNear, type PdDistances } from '../../values/farNearPd';
 import { NOTHING_READ, type MeasuredValues, type Pair } from '../../values/record';
 import { diametersMm } from './diameters';
@@ -21,6 +21,13 @@ export interface MeasureInput {
   /** The front photo's focal length in its own pixels; null where its EXIF gives none. */
   readonly focalPx: number | null;
   readonly distances: PdDistances;
+  /**
+   * The optician has placed the BVD's guides (the gauge, AC or DAL, or the
+   * gauge's turn), or a reopened measurement brings a measured BVD. Until
+   * then the BVD row reads the guides where they start, which nobody
+   * measured: the far and near PD take the usual BVD, and the record none.
+   */
+  readonly bvdMeasured: boolean;
 }
 
 export interface Values {
@@ -36,10 +43,12 @@ export interface Values {
   readonly camera: CameraDistance | null;
   /** Far and near PD of the IPD row as shown, for that camera distance; null while the row shows none. */
   readonly pd: FarNear | null;
+  /** The BVD row is a measured distance, which the far and near PD and the record take. */
+  readonly bvdMeasured: boolean;
 }
 
 /** Before anything is read: every row at its start. */
-export const NOTHING_MEASURED: Values = { rows: NOTHING_READ, scale: 0 as PxPerMm, centreX: null, exactIpd: null, camera: null, pd: null };
+export const NOTHING_MEASURED: Values = { rows: NOTHING_READ, scale: 0 as PxPerMm, centreX: null, exactIpd: null, camera: null, pd: null, bvdMeasured: false };
 
 /**
  * What a reading takes into the panel. The panel's rows are the values as
@@ -59,7 +68,7 @@ export function measure(input: MeasureInput): Values {
   const { refA, refB } = input.front;
   const focal = input.focalPx;
   // The marks' distance in the photo, which no levelling turn changes.
-  const camera = cameraDistance(focal, Math.hypot(refB.x - refA.x, refB.y - refA.y), input.distances.assumedCameraMm);
+  const camera = cameraDistance(focal, dist(refA, refB), input.distances.assumedCameraMm);
   const [right, left] = input.diameterRadiiPx;
   const rows: MeasuredValues = {
     hBox: { right: f.hBoxRight, left: f.hBoxLeft },
@@ -78,7 +87,8 @@ export function measure(input: MeasureInput): Values {
     centreX: front.centreX,
     exactIpd: front.exactIpd,
     camera,
-    pd: pdOf(rows.ipd, rows.bvd, camera, input.distances.readingMm),
+    pd: pdOf(rows.ipd, input.bvdMeasured ? rows.bvd : null, camera, input.distances.readingMm),
+    bvdMeasured: input.bvdMeasured,
   };
 }
 
@@ -114,6 +124,16 @@ export function readInto(shown: Values, input: MeasureInput, readings: readonly 
     centreX: take.has('scale') ? now.centreX : shown.centreX,
     exactIpd: front ? now.exactIpd : shown.exactIpd,
     camera: now.camera,
-    pd: pdOf(rows.ipd, rows.bvd, now.camera, input.distances.readingMm),
+    pd: pdOf(rows.ipd, input.bvdMeasured ? rows.bvd : null, now.camera, input.distances.readingMm),
+    bvdMeasured: input.bvdMeasured,
   };
+}
+
+/**
+ * The values a record keeps of what the panel shows: a BVD nobody measured
+ * is kept as none taken, so the lab file and its far PD agree with the
+ * screen's, which took the usual BVD for it.
+ */
+export function recordedRows(v: Values): MeasuredValues {
+  return v.bvdMeasured ? v.rows : { ...v.rows, bvd: null };
 }

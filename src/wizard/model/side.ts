@@ -1,4 +1,4 @@
-import type { PagePoint } from '../../units';
+import { degToRad, photoPoint, type PhotoPoint } from '../../units';
 import { roundTenthHalfUp } from '../../values/numberText';
 
 export interface Intersection {
@@ -44,7 +44,7 @@ export const GAUGE_SIZE = 250;
  * gauge is drawn at that size whatever the zoom, so in the photo its reach
  * shrinks as the photo is zoomed in.
  */
-export const GAUGE_REACH = { up: GAUGE_SIZE / 2, down: GAUGE_SIZE / 2 - 1 } as const;
+const GAUGE_REACH = { up: GAUGE_SIZE / 2, down: GAUGE_SIZE / 2 - 1 } as const;
 
 export interface Gauge {
   /** Centre of turn, in photo pixels. */
@@ -55,9 +55,9 @@ export interface Gauge {
 }
 
 /** A point `along` photo pixels down the gauge's turned axis from its centre (negative: up). */
-export function gaugePoint(g: Gauge, along: number): PagePoint {
-  const r = (g.rotation * Math.PI) / 180;
-  return { x: g.x - along * Math.sin(r), y: g.y + along * Math.cos(r) } as PagePoint;
+export function gaugePoint(g: Gauge, along: number): PhotoPoint {
+  const r = degToRad(g.rotation);
+  return photoPoint(g.x - along * Math.sin(r), g.y + along * Math.cos(r));
 }
 
 export interface SideGuides {

@@ -22,7 +22,7 @@ import { parseTrustedProxies } from './clients.mjs';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { BACKENDS, BACKEND_KINDS, POSTGRES_URL, scratchDatabase, type Backend } from './testBackends';
-import { SEND_FIELD_NAMES } from '../src/database/model/send';
+import { PD_FIELD_NAMES, SEND_FIELD_NAMES } from '../src/database/model/send';
 
 const dir = mkdtempSync(join(tmpdir(), 'orders-test-'));
 const ALLOWED = 'https://shop.example:8443';
@@ -738,8 +738,7 @@ describe('the stand-alone order service', () => {
   });
 });
 
-it('takes the fields the app posts: the sixteen, or the sixteen and the far and near PD', () => {
-  expect([[...ORDER_FIELDS], [...ORDER_FIELDS, ...PD_FIELDS]]).toContainEqual([...SEND_FIELD_NAMES]);
-  expect(Object.keys(ORDER)).toEqual([...ORDER_FIELDS]);
-  expect(Object.keys(PD)).toEqual([...PD_FIELDS]);
+it('takes the fields the app posts: the sixteen, then the far and near PD', () => {
+  expect([ORDER_FIELDS, PD_FIELDS]).toEqual([[...SEND_FIELD_NAMES], [...PD_FIELD_NAMES]]);
+  expect([Object.keys(ORDER), Object.keys(PD)]).toEqual([[...SEND_FIELD_NAMES], [...PD_FIELD_NAMES]]);
 });

@@ -123,7 +123,7 @@ describe('a confirmed send', () => {
       },
     ]);
     expect(stored()).toEqual([
-      expect.objectContaining({ name: 'Bruno', bvd: '12.0 mm', pantoscopic_angle: '-5', n: 2, received_at: expect.any(String), far_pd_right: '32.1', near_pd_left: '30.9', camera_distance_mm: '1500' }),
+      expect.objectContaining({ name: 'Bruno', bvd: '12.0 mm', pantoscopic_angle: '-5', n: 2, received_at: expect.any(String), far_pd_right: '32.1', near_pd_left: '30.9', camera_distance_mm: 1500 }),
     ]);
 
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
@@ -266,7 +266,7 @@ describe('a long list', () => {
     expect((await s.page.$$eval('#salva .summaryLine', (els) => els.map((e) => e.textContent)))[8]).toBe(`N: ${k}`);
     await tap(s, '.sendButton');
     expect(await answerDialog(s.page)).toBe(SUCCESS);
-    expect(arrivals[0]!.body).toMatch(new RegExp(`^name=Cliente\\+${k}&.*&n=${k}$`));
+    expect(arrivals[0]!.body).toMatch(new RegExp(`^name=Cliente\\+${k}&.*&n=${k}&far_pd_right=`));
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
     expect((await readStorage(s.page, DB_KEY))!.split('|')[k]).toBe(record(`Cliente ${k}`, '1'));
     await scrollTo(s, 0.5);

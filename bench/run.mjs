@@ -13,6 +13,7 @@ import { append, backupRestore, listOpen, orderThroughput } from './database.mjs
 import { frames, machineSlowness } from './frames.mjs';
 import { settle } from './settle.mjs';
 import { keep } from './keep.mjs';
+import { sheet } from './sheet.mjs';
 import { memory } from './memory.mjs';
 import { canvasTouch, sideDrag } from './gestures.mjs';
 import {
@@ -53,10 +54,15 @@ const LOADS = 15;
 const EXIF_READER = /^exifReader-.*\.js$/;
 // The start screen's own code stays small: the rest comes in chunks of its own.
 const START_JS_KB = 25;
+/** The PDF library and the sheet's use of it: fetched when a centring sheet is first shared, and kept from then on. */
+const PDF_CODE = /^pdf-.*\.js$/;
+const PDF_CODE_KB = 130;
 // Everything, both languages and the chunks loaded only when used (the
-// measurement screen, the zip backup, the kept photos) included: what the
-// features cost, held so that none grows unseen.
-const ALL_JS_KB = 64;
+// measurement screen, the zip backup, the kept photos, the centring sheet)
+// included: what the features cost, held so that none grows unseen. The
+// centring sheet (its view, its drawing in the worker, its texts) took it
+// from 64 KB to 71.
+const ALL_JS_KB = 74;
 
 async function jsSize() {
   const dir = join(DIST, 'assets');
@@ -66,8 +72,10 @@ async function jsSize() {
     for (const f of files) bytes += gzipSync(await readFile(join(dir, f)), { level: 9 }).length;
     return bytes / 1024;
   };
-  const files = all.filter((f) => !EXIF_READER.test(f));
+  const files = all.filter((f) => !EXIF_READER.test(f) && !PDF_CODE.test(f));
   const reader = all.filter((f) => EXIF_READER.test(f));
+  const pdf = all.filter((f) => PDF_CODE.test(f));
+  if (pdf.length !== 1) throw new Error(`expected one PDF chunk, found ${pdf.length}`);
   if (reader.length !== 1) throw new Error(`expected one EXIF reader chunk, found ${reader.length}`);
   // What a document loads before its start screen answers: its entry and what the page preloads.
   for (const doc of ['index.html', 'Ferna-Razud.html']) {
@@ -78,6 +86,7 @@ async function jsSize() {
   }
   printRow(`JS gzip, all the app's code (${files.length} files)`, await gzipKb(files), 'KB', ALL_JS_KB);
   printRow('JS gzip, EXIF reader', await gzipKb(reader), 'KB', 10);
+  printRow('JS gzip, PDF library (on first share)', await gzipKb(pdf), 'KB', PDF_CODE_KB);
 }
 
 /** First contentful paint of one fresh load: new context, so empty storage and cache. */
@@ -456,6 +465,7 @@ const BENCHMARKS = [
   { id: 'slow-start', run: slowStart },
   { id: 'settle', run: settle },
   { id: 'keep', run: keep },
+  { id: 'sheet', run: sheet },
   { id: 'memory', run: memory },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];

@@ -5,6 +5,7 @@
 // photos.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { settings } from '../ui/settings';
+import type { KeptNote } from '../database/keptMeasurements';
 import type { KeptDistance } from '../values/farNearPd';
 import { keptKey, recordKeyText, type KeptGuides } from './model/measurement';
 
@@ -150,5 +151,14 @@ export async function keptOfRecords(records: readonly RecordRef[]): Promise<Kept
 export async function keptCameraDistancesMm(records: readonly RecordRef[]): Promise<Map<number, number>> {
   const out = new Map<number, number>();
   for (const e of await keptOfRecords(records)) if (e.guides.cameraDistanceMm !== null) out.set(e.guides.recordNumber, e.guides.cameraDistanceMm);
+  return out;
+}
+
+/** The notes of these records' kept measurements, by record number; a record with none kept, or none to say, is absent. */
+export async function keptNotes(records: readonly RecordRef[]): Promise<Map<number, KeptNote>> {
+  const out = new Map<number, KeptNote>();
+  for (const { guides: g } of await keptOfRecords(records)) {
+    if (g.savedAt || g.adjusts) out.set(g.recordNumber, { ...(g.savedAt ? { savedAt: g.savedAt } : {}), ...(g.adjusts ? { adjusts: g.adjusts } : {}) });
+  }
   return out;
 }

@@ -7,6 +7,7 @@ import type { Point } from '../units';
 import type { LoupeMark } from './loupePaint';
 import type { Affine } from './model/camera';
 import type { SpotQuery } from './model/spot';
+import type { Rect, SheetPlan } from './model/sheetPicture';
 import type { Slot } from './slots';
 
 export interface Size {
@@ -34,6 +35,22 @@ interface Kinds {
   loupe: { ask: Drawing & { readonly canvas?: OffscreenCanvas; readonly mark: LoupeMark }; answer: { readonly drawn: boolean } };
   /** Where the round spot near a dropped marker is, in the photo's own pixels. */
   spot: { ask: { readonly slot: Slot; readonly query: SpotQuery }; answer: { readonly centre: Point | null } };
+  /**
+   * A centring sheet's picture of a photo handed as its file (a kept one, or
+   * the one taken): cropped, its guides drawn over it at its own resolution,
+   * as a JPEG.
+   */
+  sheet: { ask: { readonly photo: Blob; readonly plan: SheetPlan }; answer: { readonly picture: SheetPicture | null } };
+}
+
+/** A sheet's picture: the JPEG, the part of the upright photo it shows, and its size on the page and in pixels. */
+export interface SheetPicture {
+  readonly jpeg: Blob;
+  readonly crop: Rect;
+  readonly width: number;
+  readonly height: number;
+  readonly widthMm: number;
+  readonly heightMm: number;
 }
 
 export type QuestionKind = keyof Kinds;
@@ -52,6 +69,7 @@ export const NOTHING: { readonly [K in QuestionKind]: Kinds[K]['answer'] } = {
   part: { bitmap: null },
   loupe: { drawn: false },
   spot: { centre: null },
+  sheet: { picture: null },
 };
 
 export type Notice =

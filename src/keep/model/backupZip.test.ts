@@ -89,6 +89,11 @@ describe('the guides of a kept measurement', () => {
     ['a square without its side', { ...G1, side: { ...G1.side, square: { x: 1, y: 2, rotation: 0 } } }, 'side guides'],
     ['seven panel rows', { ...G1, panelRows: R1.slice(1, 8) }, 'panelRows'],
     ['a later format', { ...G1, format: 2 }, 'unknown format'],
+    ['the optional notes as written', { ...G1, savedAt: '2026-12-24T10:00:00.000Z', adjusts: 1, found: ['RD'], front: { ...G1.front, pivot: { x: 640, y: 560 } } }, null],
+    ['a saving time that does not read', { ...G1, savedAt: 'yesterday' }, 'savedAt'],
+    ['an adjusted record 0', { ...G1, adjusts: 0 }, 'adjusts'],
+    ['found guides not named by text', { ...G1, found: [1] }, 'found'],
+    ['a pivot without its y', { ...G1, front: { ...G1.front, pivot: { x: 1 } } }, 'front guides'],
   ])('%s: %s', (_case, v, why) => {
     expect(guidesProblem(v)).toBe(why);
   });

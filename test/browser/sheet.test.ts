@@ -98,6 +98,12 @@ describe('the centring sheet', () => {
     await measureToSummary(s);
     await tap(s, '#nameForm');
     await s.page.keyboard.type('Rossi Àngela');
+    // From the summary, before SAVE: the same page, not yet a record.
+    await openSheet(s);
+    expect(await s.page.$$eval('#sheet img', (els) => els.length)).toBe(2);
+    expect(await sheetTexts(s.page)).toEqual(expect.arrayContaining(['Not saved yet', 'Rossi Àngela']));
+    await tap(s, '#sheetBack');
+    expect(await s.page.textContent('#summaryStep')).toBe('8/8');
     await saveAnyway(s);
     const [fields] = await records(s.page);
     await openRecord(s, 0);

@@ -22,16 +22,35 @@ function screens(): Plugin {
   };
 }
 
+/**
+ * The PDF library reaches, only when asked to draw HTML or SVG, for three
+ * libraries of its own; the sheet asks for neither, so they stay out of the
+ * build (an import never made) rather than ship as files nothing loads.
+ */
+const UNUSED_BY_THE_SHEET = ['html2canvas', 'dompurify', 'canvg'];
+function leaveOut(): Plugin {
+  return {
+    name: 'leave-out-unused',
+    enforce: 'pre',
+    resolveId: (id) => (UNUSED_BY_THE_SHEET.includes(id) ? { id, external: true } : null),
+  };
+}
+
 const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [screens(), contentOrigins(), serviceWorker()],
+  plugins: [screens(), leaveOut(), contentOrigins(), serviceWorker()],
   // Written into every kept measurement.
   define: { __APP_VERSION__: JSON.stringify(version) },
   server: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
     rolldownOptions: {
+      output: {
+        // The deflate code the zip backup and the PDF share comes in a file of
+        // its own: named so, the service worker keeps it once either is first used.
+        chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => /node_modules[\\/]fflate[\\/]/.test(id)) ? 'assets/deflate-[hash].js' : 'assets/[name]-[hash].js'),
+      },
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         'Ferna-Razud': resolve(import.meta.dirname, 'Ferna-Razud.html'),

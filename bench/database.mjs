@@ -64,7 +64,7 @@ function armListTimer() {
         channel.port1.onmessage = () =>
           done({
             ms: performance.now() - start,
-            last: [...document.querySelectorAll('#dbList .recordButton')].at(-1)?.textContent,
+            last: [...document.querySelectorAll('#dbList .recordButton .recordName')].at(-1)?.textContent,
             height: document.getElementById('dbList').offsetHeight,
             atEnd: page3.scrollTop + page3.clientHeight >= page3.scrollHeight - 1,
           });
@@ -90,7 +90,7 @@ export async function listOpen(ctx) {
       await page.click('#mypanel .panelLabel[data-item="2"]');
       const { ms, last, height, atEnd } = await page.evaluate(() => window.__benchList);
       // The list must stand for every record, opened at the newest: the last one in view, room for all above.
-      if (last !== `Cliente ${RECORDS} Bianchi ✓` || !atEnd || height < RECORDS * 52) {
+      if (last !== `Cliente ${RECORDS} Bianchi` || !atEnd || height < RECORDS * 52) {
         throw new Error(`the list is not shown whole at its end (last ${last}, ${height} px high, at the end: ${atEnd})`);
       }
       if (run) times.push(ms);

@@ -322,6 +322,11 @@ describe('the guides of a kept measurement', () => {
     ['an app version with a separator', { ...G1, appVersion: '0.1!x' }, 'appVersion'],
     ['a photo type with a control character', { ...G1, photos: { ...G1.photos, front: { ...G1.photos.front, type: 'image/jpeg\n' } } }, 'photos'],
     ['a later format', { ...G1, format: 2 }, 'unknown format'],
+    ['the optional notes as written', { ...G1, savedAt: '2026-12-24T10:00:00.000Z', adjusts: 1, found: ['RD'], front: { ...G1.front, pivot: { x: 640, y: 560 } } }, null],
+    ['a saving time that does not read', { ...G1, savedAt: 'yesterday' }, 'savedAt'],
+    ['an adjusted record 0', { ...G1, adjusts: 0 }, 'adjusts'],
+    ['found guides not named by text', { ...G1, found: [1] }, 'found'],
+    ['a pivot without its y', { ...G1, front: { ...G1.front, pivot: { x: 1 } } }, 'front guides'],
   ])('%s', (_case, v, why) => {
     expect(guidesProblem(v)).toBe(why);
   });

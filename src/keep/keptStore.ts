@@ -5,6 +5,7 @@
 // photos.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { settings } from '../ui/settings';
+import type { KeptNote } from '../database/keptMeasurements';
 import type { KeptDistance } from '../values/farNearPd';
 import { sha256Hex } from './digest';
 import { keptKey, recordKeyText, type KeptGuides } from './model/measurement';
@@ -177,4 +178,13 @@ export async function keptKeysOf(records: readonly RecordRef[]): Promise<string[
 /** The measurement kept under this key; its photos are Blobs the store reads only when asked. */
 export async function keptByKey(key: string): Promise<KeptEntry | undefined> {
   return (await db()).get(STORE, key);
+}
+
+/** The notes of these records' kept measurements, by record number; a record with none kept, or none to say, is absent. */
+export async function keptNotes(records: readonly RecordRef[]): Promise<Map<number, KeptNote>> {
+  const out = new Map<number, KeptNote>();
+  for (const { guides: g } of await keptOfRecords(records)) {
+    if (g.savedAt || g.adjusts) out.set(g.recordNumber, { ...(g.savedAt ? { savedAt: g.savedAt } : {}), ...(g.adjusts ? { adjusts: g.adjusts } : {}) });
+  }
+  return out;
 }

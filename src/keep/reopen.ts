@@ -27,6 +27,7 @@ export function snapshotOf(kept: KeptEntry, customerName: string, reopened?: Sna
     cameraDistanceMm: g.cameraDistanceMm,
     cameraDistanceSource: g.cameraDistanceSource ?? null,
     customerName,
+    ...(g.found ? { found: g.found } : {}),
     ...(reopened ? { reopened } : {}),
     photos: { front: { file: kept.front, upsideDown: g.photos.front.upsideDown }, side: { file: kept.side, upsideDown: g.photos.side.upsideDown } },
   };

@@ -16,6 +16,7 @@
 import { shownPixels } from './model/camera';
 import { findSpot, spotWindow } from './model/spot';
 import { clipOf, lensesOf, lineOf, pupilOf, pupilsOf, readWindow } from './finding';
+import { sheetDrawing, type Mark } from './model/sheetPicture';
 import { paintLoupe, type LoupeMark } from './loupePaint';
 import { NOTHING, type Answer, type Drawing, type FromWorker, type Holding, type Notice, type Question, type Size } from './protocol';
 import type { Slot } from './slots';
@@ -156,8 +157,71 @@ function answerDraw(q: Question<'draw'>): void {
   send({ kind: 'draw', id: q.id, bitmap, sharpLater }, bitmap ? [bitmap] : []);
 }
 
+/** The sheet's JPEGs: sharp enough to print, a few hundred kilobytes. */
+const SHEET_JPEG_QUALITY = 0.85;
+
+function drawMark(ctx: OffscreenCanvasRenderingContext2D, k: Mark): void {
+  ctx.strokeStyle = k.colour;
+  ctx.fillStyle = k.colour;
+  if (k.kind === 'label') {
+    ctx.font = `700 ${Math.round(k.size)}px sans-serif`;
+    ctx.lineWidth = Math.max(2, k.size / 8);
+    ctx.strokeStyle = 'rgba(0, 0, 0, 0.8)';
+    ctx.strokeText(k.text, k.x, k.y);
+    ctx.fillText(k.text, k.x, k.y);
+    return;
+  }
+  ctx.lineWidth = k.width;
+  ctx.setLineDash(k.kind === 'line' && k.dashed ? [k.width * 4, k.width * 3] : []);
+  ctx.beginPath();
+  if (k.kind === 'line') {
+    ctx.moveTo(k.x1, k.y1);
+    ctx.lineTo(k.x2, k.y2);
+  } else if (k.kind === 'circle') {
+    ctx.arc(k.x, k.y, k.r, 0, 2 * Math.PI);
+    if (k.fill) {
+      ctx.fillStyle = k.fill;
+      ctx.fill();
+    }
+  } else {
+    ctx.arc(k.x, k.y, k.r, k.from, k.to);
+  }
+  ctx.stroke();
+}
+
+/**
+ * A centring sheet's picture: the photo decoded from its file (whatever is
+ * held for the screen stays as it is), the crop drawn at the sheet's
+ * resolution, the guides over it, encoded as a JPEG.
+ */
+async function answerSheet(q: Question<'sheet'>): Promise<void> {
+  let photo: ImageBitmap | null = null;
+  try {
+    photo = await createImageBitmap(q.photo);
+    const d = sheetDrawing(q.plan, photo.width, photo.height);
+    const canvas = new OffscreenCanvas(d.width, d.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, d.width, d.height);
+    ctx.setTransform(d.m.a, d.m.b, d.m.c, d.m.d, d.m.e, d.m.f);
+    ctx.imageSmoothingQuality = 'high';
+    const area = shownPixels(d.m, d.width, d.height, photo.width, photo.height);
+    if (area) ctx.drawImage(photo, area.x, area.y, area.width, area.height, area.x, area.y, area.width, area.height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    photo.close();
+    photo = null;
+    ctx.lineCap = 'round';
+    for (const mark of d.marks) drawMark(ctx, mark);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: SHEET_JPEG_QUALITY });
+    send({ kind: 'sheet', id: q.id, picture: { jpeg, crop: d.crop, width: d.width, height: d.height, widthMm: d.widthMm, heightMm: d.heightMm } });
+  } catch (error) {
+    photo?.close();
+    send(failed(q, error));
+  }
+}
+
 /** Answers a question once its photo's first decode is done. */
-async function answer(q: Question): Promise<void> {
+async function answer(q: Exclude<Question, Question<'sheet'>>): Promise<void> {
   await photos.get(q.slot)?.ready;
   switch (q.kind) {
     case 'draw':
@@ -275,6 +339,10 @@ addEventListener('message', (e: MessageEvent<Question | Notice>) => {
       if (msg.canvas) loupe = msg.canvas;
       loupeWish = msg.id;
       break;
+    case 'sheet':
+      // In turn with the decodes, so that no two full-resolution decodes overlap.
+      void later(() => answerSheet(msg));
+      return;
   }
   answer(msg).catch((error: unknown) => send(failed(msg, error)));
 });

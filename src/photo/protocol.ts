@@ -10,6 +10,7 @@ import type { SpotQuery } from './model/spot';
 import type { ClipFound } from './model/clip';
 import type { ClipMarks, EyeRegion, PupilFound } from './model/pupil';
 import type { LensFound, LineDrop } from './model/lensEdge';
+import type { Rect, SheetPlan } from './model/sheetPicture';
 import type { Slot } from './slots';
 
 export interface Size {
@@ -37,7 +38,6 @@ interface Kinds {
   loupe: { ask: Drawing & { readonly canvas?: OffscreenCanvas; readonly mark: LoupeMark }; answer: { readonly drawn: boolean } };
   /** Where the round spot near a dropped marker is, in the photo's own pixels. */
   spot: { ask: { readonly slot: Slot; readonly query: SpotQuery }; answer: { readonly centre: Point | null } };
-  /** The clip's two front marks over the whole photo, in its own pixels. */
   /**
    * The clip's two front marks over the whole photo, in the upright photo
    * (`upright`: the photo's own pixels to it, the photo as first shown).
@@ -58,6 +58,22 @@ interface Kinds {
   };
   /** The edge a dropped box line settles on, in the upright, levelled photo; null for none. */
   line: { ask: { readonly slot: Slot; readonly upright: Affine; readonly drop: LineDrop }; answer: { readonly at: number | null } };
+  /**
+   * A centring sheet's picture of a photo handed as its file (a kept one, or
+   * the one taken): cropped, its guides drawn over it at its own resolution,
+   * as a JPEG.
+   */
+  sheet: { ask: { readonly photo: Blob; readonly plan: SheetPlan }; answer: { readonly picture: SheetPicture | null } };
+}
+
+/** A sheet's picture: the JPEG, the part of the upright photo it shows, and its size on the page and in pixels. */
+export interface SheetPicture {
+  readonly jpeg: Blob;
+  readonly crop: Rect;
+  readonly width: number;
+  readonly height: number;
+  readonly widthMm: number;
+  readonly heightMm: number;
 }
 
 export type QuestionKind = keyof Kinds;
@@ -81,6 +97,7 @@ export const NOTHING: { readonly [K in QuestionKind]: Kinds[K]['answer'] } = {
   pupil: { pupil: null },
   lenses: { lenses: null },
   line: { at: null },
+  sheet: { picture: null },
 };
 
 export type Notice =

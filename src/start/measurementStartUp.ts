@@ -27,8 +27,11 @@ import { initSideControls } from '../wizard/sideControls';
 import { byId } from '../ui/dom';
 import { onTap } from '../ui/tap';
 import { initKeptButtons } from '../keep/keptButtons';
+import { lazyPart, withPart } from '../ui/lazy';
 
 export { enterWizard } from '../wizard/wizard';
+
+const sheetCode = lazyPart('centring sheet', () => import('../sheet/sheet'));
 
 export function wireTheRest(t: Texts, storage: KeyValueStorage): void {
   initContacts(reload);
@@ -54,5 +57,7 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage): void {
     void saveCanvas(() => pictureForSaving(canvas), fileName, { saved, failed: t.photoSaveFailed });
   onTap(byId('saveFrontPhoto'), () => savePicture(byId<HTMLCanvasElement>('cvs'), 'front.png', t.frontPhotoSaved));
   onTap(byId('saveProfilePhoto'), () => savePicture(byId<HTMLCanvasElement>('cvs2'), 'profile.png', t.profilePhotoSaved));
+  // The centring sheet, of the record in the detail view or of the summary: its code comes with its first use.
+  onTap(byId('centringSheet'), () => withPart(sheetCode, (m) => m.openSheet(t, storage)));
   registerServiceWorker();
 }

@@ -272,6 +272,8 @@ function summary(t: Texts): string {
       // Shown instead of the two buttons above when the store of kept photos cannot be read.
       h('p', { id: 'keptUnreadable', class: 'collapsed', role: 'status' }, text(t.keptUnreadable)),
     ),
+    // Both at the summary and in the record view: the page for the job bag.
+    button({ id: 'centringSheet', class: 'labButton' }, t.sheet.open),
     h('div', { class: 'summaryButtons' }, button({ id: 'saveButton' }, t.save), button({ id: 'cancelButton' }, t.cancel)),
   );
 }
@@ -421,10 +423,26 @@ function contactsScreen(t: Texts): string {
   );
 }
 
+/** The centring sheet: a page of the measurement, printed or shared; its content is drawn when it opens. */
+function sheetScreen(t: Texts): string {
+  return h(
+    'section',
+    { id: 'sheetPage', class: 'screen collapsed' },
+    h(
+      'div',
+      { class: 'sheetBar' },
+      button({ id: 'sheetBack', class: 'barButton' }, t.back),
+      button({ id: 'printSheet', class: 'barButton' }, t.sheet.print),
+      button({ id: 'shareSheet', class: 'barButton' }, t.sheet.share),
+    ),
+    h('article', { id: 'sheet', 'aria-label': t.sheet.title }),
+  );
+}
+
 /** The whole body of a main document. */
 export function renderBody(t: Texts): string {
   return [
-    h('div', { id: 'gridContainer' }, startScreen(t), measurementScreen(t), databaseScreen(t), contactsScreen(t)),
+    h('div', { id: 'gridContainer' }, startScreen(t), measurementScreen(t), databaseScreen(t), contactsScreen(t), sheetScreen(t)),
     h('div', { id: 'savedNotice', role: 'status', class: 'collapsed' }, h('span', { class: 'savedText' }), button({ id: 'openSaved', class: 'barButton' }, t.openSaved)),
     h('div', { id: 'portraitNotice', role: 'alert' }, h('p', {}, text(t.portraitNotice))),
     h('div', { id: 'carica', role: 'progressbar', 'aria-label': t.busy }, h('span', { class: 'spinner' }, icon('spinner'))),

@@ -325,4 +325,62 @@ export interface Texts {
   readonly restorePhotosPartlyRefused: string;
   readonly restorePhotosRefused: string;
   readonly restorePhotosFailed: string;
+  // the list's rows: number, name, when, PD pair, sent mark
+  /** {pd}: the record's PD pair as stored. */
+  readonly listPd: string;
+  /** The sent mark's name for assistive technology. */
+  readonly listSent: string;
+  /** A row of a measurement reopened from record {n} and saved again. */
+  readonly listAdjusts: string;
+  /** The centring sheet: the page for the job bag, printed or shared as a PDF. */
+  readonly sheet: SheetTexts;
+}
+
+export interface SheetTexts {
+  /** #centringSheet */
+  readonly open: string;
+  /** #printSheet, #shareSheet */
+  readonly print: string;
+  readonly share: string;
+  readonly title: string;
+  readonly customer: string;
+  readonly shop: string;
+  readonly measured: string;
+  /** {n} */
+  readonly record: string;
+  readonly notSaved: string;
+  /** {n}: the record the measurement was reopened from */
+  readonly adjusts: string;
+  readonly right: string;
+  readonly left: string;
+  readonly origin: string;
+  /** The value rows, right eye first where a value has two. */
+  readonly rows: {
+    readonly hBox: string;
+    readonly vBox: string;
+    readonly dbl: string;
+    readonly pd: string;
+    readonly heights: string;
+    readonly farPd: string;
+    readonly nearPd: string;
+    readonly bvd: string;
+    readonly pantoscopic: string;
+    readonly wrap: string;
+    readonly diameters: string;
+  };
+  /** {distance}: "1.50 m (from the photo)" */
+  readonly camera: string;
+  /** {distance}: the reading distance the near PD is for, "0.40 m" */
+  readonly reading: string;
+  readonly fromPhoto: string;
+  readonly assumed: string;
+  readonly byHand: string;
+  readonly found: string;
+  /** Why a sheet shows the values alone. */
+  readonly noPhotosKept: string;
+  readonly photosUnreadable: string;
+  readonly photosNotDrawn: string;
+  readonly frontPhoto: string;
+  readonly sidePhoto: string;
+  readonly shareFailed: string;
 }

@@ -62,10 +62,33 @@ export function forgetProposals(): void {
   }
 }
 
-/** A reopened measurement: every guide stands where the optician left it. */
-export function allByHand(): void {
+/** How a kept measurement names the guides the app placed: by their labels and the box lines' places. */
+const KEPT_NAME: Readonly<Record<string, string>> = {
+  'guide3-0': 'RD',
+  'guide3-1': 'RS',
+  'guide3-2': 'D',
+  'guide3-3': 'S',
+  guide2: 'HD',
+  guide3: 'CD',
+  guide4: 'CS',
+  guide5: 'HS',
+  'guide2-0': 'topRight',
+  'guide2-1': 'bottomRight',
+  'guide2-2': 'topLeft',
+  'guide2-3': 'bottomLeft',
+};
+
+/**
+ * A reopened measurement: every guide stands where it was saved, so no
+ * proposal moves one; those the app had found (`found`, as kept) still
+ * count as found until the optician moves them.
+ */
+export function allByHand(found: readonly string[] = []): void {
   forgetProposals();
-  for (const g of allGuides()) byHand.add(g.name);
+  for (const g of allGuides()) {
+    byHand.add(g.name);
+    if (found.includes(KEPT_NAME[g.name] ?? '')) byApp.add(g.name);
+  }
 }
 
 /** The optician moved a guide: from now on it is theirs. */
@@ -80,8 +103,8 @@ export function proposalsSeen(): void {
   for (const g of allGuides()) setProposed(g, false);
 }
 
-/** The guides standing where the app found their place, by name. */
-export const foundByApp = (): readonly string[] => [...byApp];
+/** The guides standing where the app found their place, as a kept measurement names them. */
+export const foundByApp = (): readonly string[] => [...byApp].map((name) => KEPT_NAME[name]!).filter(Boolean);
 
 /** Says what was found after the step's hint, while that step is on the screen. */
 function say(step: number, text: string): void {

@@ -78,7 +78,8 @@ describe('every screen, for assistive technology and fingers', () => {
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
     await waitIdle(s.page);
     await expectAccessible(s, 'list');
-    expect(await s.page.getAttribute('.recordButton >> nth=1', 'aria-label')).toBe(open.doc === 'index.html' ? 'Record 2, no name' : 'Misura 2, senza nome');
+    expect(await s.page.locator('.recordButton >> nth=1').getAttribute('aria-label')).toBeNull();
+    await expect.poll(() => s.page.locator('.recordButton >> nth=1 >> .recordName').textContent()).toBe(open.doc === 'index.html' ? 'Record 2, no name' : 'Misura 2, senza nome');
     await tap(s, '.recordButton >> nth=0');
     await s.page.waitForFunction(() => !document.getElementById('salva')!.classList.contains('collapsed'));
     await expectAccessible(s, 'record');

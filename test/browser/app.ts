@@ -259,3 +259,13 @@ export async function handedOver(page: Page, act: () => Promise<unknown>): Promi
   const d = await download;
   return { name: d.suggestedFilename(), text: await downloadText(d) };
 }
+
+/** The list's rows by the name they show and their sent mark, as "Anna " and "Bruno ✓". */
+export const listedNames = (page: Page): Promise<string[]> =>
+  page.$$eval('#dbList .recordButton', (els) =>
+    els.map((e) => {
+      // The words a screen reader says for a record without a name are not shown.
+      const shown = Array.from(e.querySelector('.recordName')?.childNodes ?? []).filter((n) => n.nodeType === Node.TEXT_NODE);
+      return `${shown.map((n) => n.textContent).join('')} ${e.querySelector('.recordSent')?.textContent ?? ''}`;
+    }),
+  );

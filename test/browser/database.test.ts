@@ -2,7 +2,7 @@
 // the English mail hand-off, deleting the account, and the side menu.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, makeJpeg, readStorage, type App, type Browser } from './harness';
-import { answerDialog, openList, openMenu, DB_KEY, LANG_KEY, openApp, seen, seenMap, tap, takePhoto, waitIdle, type Session } from './app';
+import { answerDialog, listedNames, openList, openMenu, DB_KEY, LANG_KEY, openApp, seen, seenMap, tap, takePhoto, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -87,7 +87,7 @@ describe('the list and the record detail view', () => {
   it('lists the records in saving order with a tick on the sent one, and one account block however often', async () => {
     const s = await openApp(browser, app.url, { storage: { [DB_KEY]: THREE } });
     await openList(s);
-    expect(await texts(s, '#dbList .recordButton')).toEqual(['Anna ', 'Bruno ✓', `Carla D'Amico "<b>" `]);
+    expect(await listedNames(s.page)).toEqual(['Anna ', 'Bruno ✓', `Carla D'Amico "<b>" `]);
     expect(await texts(s, '#my_data p')).toEqual(['Ottica Rossi', 'Mario Rossi', 'Milano']);
     // Open a record and come back: the list is filled again, still one account block.
     await tap(s, '#dbList .recordButton >> nth=0');

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../../src/text/en';
 import { it as italian } from '../../src/text/it';
 import { useBrowserApp, readStorage, type App, type Browser } from './harness';
-import { ACCOUNT, answerDialog, DB_KEY, dragBy, LANG_KEY, next, nextTimes, openApp, saveAnyway, seen, startMeasurement, tap, type Session } from './app';
+import { ACCOUNT, answerDialog, DB_KEY, dragBy, LANG_KEY, listedNames, next, nextTimes, openApp, saveAnyway, seen, startMeasurement, tap, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -144,7 +144,7 @@ describe('the word after SAVE', () => {
     // BACK leads to the list, as from any record.
     await tap(s, '#chiudi0');
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
-    expect(await s.page.$$eval('#dbList .recordButton', (els) => els.map((e) => e.textContent)).then((names) => names.at(-1))).toBe('Verdi ');
+    expect((await listedNames(s.page)).at(-1)).toBe('Verdi ');
     await s.context.close();
   });
 

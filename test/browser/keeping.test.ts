@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fingers, useBrowserApp, readStorage, type App, type Browser } from './harness';
-import { answerDialog, DB_KEY, handedOver, nextTimes, openApp, openList, seen, startMeasurement, tap, waitIdle, type Session } from './app';
+import { answerDialog, DB_KEY, handedOver, listedNames, nextTimes, openApp, openList, seen, startMeasurement, tap, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -23,7 +23,7 @@ const today = (page: Page): Promise<string> =>
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
 
-const recordNames = (s: Session): Promise<string[]> => s.page.$$eval('#dbList .recordButton', (els) => els.map((e) => e.textContent ?? ''));
+const recordNames = (s: Session): Promise<string[]> => listedNames(s.page);
 
 /** Through the wizard to the summary, the name typed. */
 async function toSummary(s: Session, name: string): Promise<void> {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 // @ts-expect-error -- plain JS without a declaration file.
 import { ORDER_PATH, createOrderService, orderRoute } from '../../server/orderService.mjs';
 import { launchBrowser, readStorage, startApp, type App, type Browser, type ServeRoute } from './harness';
-import { answerDialog, openMenu, DB_KEY, LANG_KEY, openApp, seen, seenMap, tap, waitIdle, type Session } from './app';
+import { answerDialog, listedNames, openMenu, DB_KEY, LANG_KEY, openApp, seen, seenMap, tap, waitIdle, type Session } from './app';
 
 interface OrderService {
   db: { exec(sql: string): void; prepare(sql: string): { all(): Record<string, unknown>[] } };
@@ -97,7 +97,7 @@ async function send(s: Session, n: number): Promise<void> {
   await tap(s, '.sendButton');
 }
 
-const listed = (s: Session): Promise<string[]> => s.page.$$eval('#dbList .recordButton', (els) => els.map((e) => e.textContent ?? ''));
+const listed = (s: Session): Promise<string[]> => listedNames(s.page);
 const stored = (): Record<string, unknown>[] => service.db.prepare('SELECT * FROM orders ORDER BY id').all();
 
 describe('a confirmed send', () => {
@@ -242,7 +242,10 @@ describe('a long list', () => {
   const COUNT = 1000;
   const many = [ACCOUNT, ...Array.from({ length: COUNT }, (_, i) => record(`Cliente ${i + 1}`))].join('|');
   const underCentre = (s: Session): Promise<string> =>
-    s.page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.recordButton')?.textContent ?? '');
+    s.page.evaluate(() => {
+      const row = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.recordButton');
+      return row ? `${row.querySelector('.recordName')?.textContent ?? ''} ${row.querySelector('.recordSent')?.textContent ?? ''}` : '';
+    });
   const scrollTo = (s: Session, fraction: number): Promise<void> =>
     s.page.evaluate(async (f) => {
       const p3 = document.getElementById('page3')!;
@@ -279,8 +282,8 @@ describe('a long list', () => {
     await openList(s);
     // The newest record stands at the bottom of the screen, the one before it above.
     const bottomRow = (): Promise<string> =>
-      s.page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight - 80)?.closest('.recordButton')?.textContent ?? '');
-    expect(await bottomRow()).toBe(`Cliente ${COUNT} `);
+      s.page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight - 80)?.closest('.recordButton')?.querySelector('.recordName')?.textContent ?? '');
+    expect(await bottomRow()).toBe(`Cliente ${COUNT}`);
     expect((await listed(s)).slice(-2)).toEqual([`Cliente ${COUNT - 1} `, `Cliente ${COUNT} `]);
     expect(await seen(s.page, '#dbSearch')).toBe(true);
     await tap(s, '#dbSearch');

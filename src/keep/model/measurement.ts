@@ -41,6 +41,12 @@ export interface KeptGuides {
   /** Where that distance came from; absent in a measurement kept before it was kept. */
   readonly cameraDistanceSource?: 'photo' | 'assumed';
   readonly photos: { readonly front: KeptPhotoInfo; readonly side: KeptPhotoInfo };
+  /** When SAVE kept it, an ISO 8601 time; absent in a measurement kept before the time was kept. */
+  readonly savedAt?: string;
+  /** The record this measurement was reopened from and adjusted; absent for one taken afresh. */
+  readonly adjusts?: number;
+  /** The guides the app placed itself and the optician checked, by name; a guide not named was set by hand. */
+  readonly found?: readonly string[];
 }
 
 /**
@@ -81,6 +87,7 @@ export function guidesProblem(v: unknown): string | null {
   if (!isObject(f) || !numbers(f.v, 7) || !numbers(f.h, 4) || !Array.isArray(f.markers) || f.markers.length !== 4 || !f.markers.every(point) || !isNumber(f.levelDeg)) {
     return 'front guides';
   }
+  if (f.pivot !== undefined && !point(f.pivot)) return 'front guides';
   const s = v.side;
   if (
     !isObject(s) ||
@@ -104,6 +111,9 @@ export function guidesProblem(v: unknown): string | null {
   if (v.cameraDistanceMm !== null && !isNumber(v.cameraDistanceMm)) return 'cameraDistanceMm';
   if (v.cameraDistanceSource !== undefined && v.cameraDistanceSource !== 'photo' && v.cameraDistanceSource !== 'assumed') return 'cameraDistanceSource';
   if (!isObject(v.photos) || !photoInfo(v.photos.front) || !photoInfo(v.photos.side)) return 'photos';
+  if (v.savedAt !== undefined && (typeof v.savedAt !== 'string' || Number.isNaN(Date.parse(v.savedAt)))) return 'savedAt';
+  if (v.adjusts !== undefined && !(isNumber(v.adjusts) && Number.isInteger(v.adjusts) && v.adjusts >= 1)) return 'adjusts';
+  if (v.found !== undefined && !(Array.isArray(v.found) && v.found.every((g) => typeof g === 'string'))) return 'found';
   return null;
 }
 

@@ -95,14 +95,16 @@ function reducedCopy(photo: ImageBitmap, factor: number): GreyWindow {
 export function clipOf(photo: ImageBitmap, upright: Affine, focalPx: number | null): ClipFound {
   const factor = clipReduction(photo.width, photo.height);
   const reduced = reducedCopy(photo, factor);
-  const halfTurn = upright.a === -1 && upright.d === -1 && upright.b === 0 && upright.c === 0;
+  const halfTurn = near(upright.a, -1) && near(upright.d, -1) && near(upright.b, 0) && near(upright.c, 0) && near(upright.e, photo.width) && near(upright.f, photo.height);
   // Turned half round, the reduced copy is the same cells read backwards (the photo's size a whole number of cells).
   if (halfTurn && photo.width % factor === 0 && photo.height % factor === 0) reduced.grey.reverse();
   else if (!isIdentity(upright)) return { found: false, why: 'none' };
   return findClip({ width: photo.width, height: photo.height, reduced, factor, read: uprightReader(photo, upright), focalPx });
 }
 
-const isIdentity = (m: Affine): boolean => m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1 && m.e === 0 && m.f === 0;
+/** Equal but for the rounding of a turn's sine and cosine. */
+const near = (v: number, to: number): boolean => Math.abs(v - to) < 1e-9 * Math.max(1, Math.abs(to));
+const isIdentity = (m: Affine): boolean => near(m.a, 1) && near(m.b, 0) && near(m.c, 0) && near(m.d, 1) && near(m.e, 0) && near(m.f, 0);
 
 /** Each eye's pupil, right eye (left on the photo) first, in the upright photo. */
 export function pupilsOf(photo: ImageBitmap, upright: Affine, clip: ClipMarks): readonly [PupilFound, PupilFound] {

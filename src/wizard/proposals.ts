@@ -160,7 +160,7 @@ export function framedOrFit(): View {
   const fit = fitOf('front');
   const now = viewOf('front');
   const atFit = Math.abs(now.scale - fit.scale) < 1e-9 * fit.scale && Math.abs(now.x - fit.x) < 0.5 && Math.abs(now.y - fit.y) < 0.5;
-  const framed = atFit && state.sC >= 1 && state.sC <= 3 ? framedView(state.sC >= 2) : null;
+  const framed = atFit && state.sC >= 1 && state.sC <= 3 ? framedView(pupilsPlaced()) : null;
   return clipFound && framed ? framed : fit;
 }
 
@@ -187,9 +187,12 @@ export function proposeClip(): void {
   });
 }
 
+/** The pupils stand where the app found them or the optician put them: the frame is centred on them. */
+const pupilsPlaced = (): boolean => PUPILS.every((name) => byHand.has(name) || byApp.has(name));
+
 /** What the step's entry does with the app's proposals. */
 export function proposalsOnEntry(step: number): void {
-  if (step >= 1 && step <= 3) frame(step >= 2);
+  if (step >= 1 && step <= 3) frame(pupilsPlaced());
   if (step === 2) proposePupils();
   if (step === 3) proposeLenses();
 }
@@ -219,6 +222,8 @@ function proposePupils(): void {
     else if (right.found || left.found) say(2, fill(t.found.onePupil, { found: right.found ? 'D' : 'S', missing: right.found ? 'S' : 'D' }));
     else say(2, t.found.noPupils);
     showFront();
+    // Nothing touched since the search began: the frame is centred on the pupils now placed.
+    if (pupilsPlaced()) frame(true);
     guideMoved();
   });
 }

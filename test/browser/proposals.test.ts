@@ -4,7 +4,7 @@
 // rows read the frame as it was drawn; a photo without a clip says so and
 // leaves the markers where they start.
 import { describe, expect, it } from 'vitest';
-import { drawScene, type Scene } from '../../src/photo/model/testing/frontScene';
+import { drawScene, turned180, type Scene } from '../../src/photo/model/testing/frontScene';
 import { makeJpeg, useBrowserApp, type App, type Browser, type Page } from './harness';
 import { back, dragBy, holdTablet, next, openApp, panel, pagePos, takePhoto, type Session } from './app';
 
@@ -15,9 +15,9 @@ useBrowserApp((b, a) => ([browser, app] = [b, a]));
 /** Photo pixels per mm: a 1080 × 600 photo, shown a little larger on the 1280 px screen. */
 const K = 4;
 
-/** The drawn scene as a PNG, lossless: what the finders see is what was drawn. */
-async function png(page: Page, scene: Scene): Promise<Buffer> {
-  const { width, height, grey } = scene.image;
+/** The drawn scene as a PNG, lossless: what the finders see is what was drawn (turned half round, as a camera held upside down takes it). */
+async function png(page: Page, scene: Scene, upsideDown = false): Promise<Buffer> {
+  const { width, height, grey } = upsideDown ? turned180(scene.image) : scene.image;
   const bytes = await page.evaluate(
     async ({ width, height, grey }) => {
       const c = new OffscreenCanvas(width, height);
@@ -53,7 +53,7 @@ function truth(scene: Scene): number[][] {
 
 async function measuring(scene: Scene, upsideDown = false): Promise<Session> {
   const s = await openApp(browser, app.url);
-  const front = await png(s.page, scene);
+  const front = await png(s.page, scene, upsideDown);
   if (upsideDown) await holdTablet(s, 270);
   await takePhoto(s, front);
   if (upsideDown) await holdTablet(s, 90);

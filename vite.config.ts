@@ -47,9 +47,16 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
-        // The deflate code the zip backup and the PDF share comes in a file of
-        // its own: named so, the service worker keeps it once either is first used.
-        chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => /node_modules[\\/]fflate[\\/]/.test(id)) ? 'assets/deflate-[hash].js' : 'assets/[name]-[hash].js'),
+        // The PDF library, and any deflate code split off for the zip backup and
+        // the PDF to share, come in files named for what they are, whichever
+        // module first imported them: named so, the service worker keeps them
+        // once first used, and the size check finds the PDF library's file.
+        chunkFileNames: (chunk) => {
+          const has = (lib: string) => chunk.moduleIds.some((id) => new RegExp(`node_modules[\\\\/]${lib}[\\\\/]`).test(id));
+          if (has('jspdf')) return 'assets/pdf-[hash].js';
+          if (has('fflate')) return 'assets/deflate-[hash].js';
+          return 'assets/[name]-[hash].js';
+        },
       },
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

@@ -64,8 +64,10 @@ const PDF_CODE_KB = 130;
 // centring sheet, the front photo's finders) included: what the features
 // cost, held so that none grows unseen. The backup's worker took it from 64
 // KB to 65, the centring sheet (its view, its drawing in the worker, its
-// texts) by some 8 KB more.
-const ALL_JS_KB = 74;
+// texts) by some 8 KB more, the front photo's finders (the clip's marks,
+// the pupils, the lens edges and the line settling, in the worker, and the
+// proposals and hints that show them) by some 10 KB more.
+const ALL_JS_KB = 86;
 
 async function jsSize() {
   const dir = join(DIST, 'assets');

@@ -13,6 +13,7 @@ import { append, backupRestore, listOpen, orderThroughput } from './database.mjs
 import { frames, machineSlowness } from './frames.mjs';
 import { settle } from './settle.mjs';
 import { faces } from './faces.mjs';
+import { proposals } from './proposals.mjs';
 import { keep } from './keep.mjs';
 import { backupPhotos } from './backup.mjs';
 import { sheet } from './sheet.mjs';
@@ -474,6 +475,7 @@ const BENCHMARKS = [
   { id: 'sheet', run: sheet },
   { id: 'memory', run: memory },
   { id: 'faces', run: faces },
+  { id: 'proposals', run: proposals },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];
 

@@ -10,11 +10,18 @@ import type { ClipFound } from './model/clip';
 import type { LensFound, LineDrop } from './model/lensEdge';
 import type { ClipMarks, EyeRegion, PupilFound } from './model/pupil';
 import type { Slot } from './slots';
-import { ask, holds } from './workerClient';
+import { ask, holds, tellShown } from './workerClient';
 
-/** The worker holds the slot's photo, handed over now if it was not yet; false where it cannot. */
+/**
+ * The worker holds the slot's photo, handed over now if it was not yet;
+ * false where it cannot. A search reads the photo at full resolution, which
+ * the worker holds only for the photo on screen: the photo searched is the
+ * one on screen (the front, at steps 1 to 3), said before the question so
+ * the worker has it whole again when the question's turn comes.
+ */
 function held(slot: Slot): boolean {
   if (hasPhoto(slot) && !holds(slot)) handToWorker(slot);
+  if (holds(slot)) tellShown(slot);
   return holds(slot);
 }
 

@@ -12,22 +12,32 @@ let browser: Browser;
 let app: App;
 useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
-/** Photo pixels per mm: a 1080 × 600 photo, shown a little larger on the 1280 px screen. */
+/** Photo pixels per mm: the scene is 1080 × 600 photo pixels. */
 const K = 4;
+/** The photo the scene stands in: wider and taller than the screen's canvas. */
+const PHOTO = { width: 2600, height: 1800 };
 
-/** The drawn scene as a PNG, lossless: what the finders see is what was drawn (turned half round, as a camera held upside down takes it). */
+/**
+ * The drawn scene as a PNG, lossless: what the finders see is what was drawn
+ * (turned half round, as a camera held upside down takes it). The scene
+ * stands in the middle of a photo larger than the screen, as a camera's is:
+ * the worker then keeps it reduced while the side photo is taken, and must
+ * hold it whole again before it searches.
+ */
 async function png(page: Page, scene: Scene, upsideDown = false): Promise<Buffer> {
   const { width, height, grey } = upsideDown ? turned180(scene.image) : scene.image;
   const bytes = await page.evaluate(
-    async ({ width, height, grey }) => {
-      const c = new OffscreenCanvas(width, height);
+    async ({ width, height, grey, photo }) => {
+      const c = new OffscreenCanvas(photo.width, photo.height);
       const g = c.getContext('2d')!;
+      g.fillStyle = 'rgb(172, 172, 172)';
+      g.fillRect(0, 0, photo.width, photo.height);
       const img = g.createImageData(width, height);
       for (let i = 0; i < grey.length; i++) img.data.set([grey[i]!, grey[i]!, grey[i]!, 255], 4 * i);
-      g.putImageData(img, 0, 0);
+      g.putImageData(img, (photo.width - width) >> 1, (photo.height - height) >> 1);
       return Array.from(new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer()));
     },
-    { width, height, grey: Array.from(grey) },
+    { width, height, grey: Array.from(grey), photo: PHOTO },
   );
   return Buffer.from(bytes);
 }
@@ -74,7 +84,7 @@ describe('the front photo, proposed', () => {
     expect(await hintFound(s.page)).toBe('The app found the clip: check that RD and RS stand on its two front marks.');
     const [rd, rs] = [await pagePos(s.page, '.guide3 >> nth=0'), await pagePos(s.page, '.guide3 >> nth=1')];
     expect(rd.x).toBeLessThan(rs.x);
-    // At the fit view the marks stood 115 mm × 4 px × 1.185 = 545 px apart.
+    // At the fit view the marks stand 115 mm × 4 px × 1280 / 2600 = 226 px apart.
     expect(Math.hypot(rs.x - rd.x, rs.y - rd.y)).toBeGreaterThan(650);
     await next(s);
     await s.page.waitForFunction(() => document.querySelectorAll('.guide3.pupil[data-proposed]').length === 2, undefined, { timeout: 10_000 });

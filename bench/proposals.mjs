@@ -176,13 +176,13 @@ async function stepProposal(page, cdp, what) {
 /** Drops the right lens's outer line (HD) about a millimetre off the rim's edge; resolves with the ms from the lift handled to settled. */
 async function dropLine(page, cdp, n) {
   const { from, mm } = await page.evaluate(() => {
-    const r = document.getElementsByClassName('guide')[0].getBoundingClientRect();
+    const r = document.getElementsByClassName('guide')[2].getBoundingClientRect();
     const [a, b] = [...document.querySelectorAll('.guide3.reference')].map((e) => e.getBoundingClientRect());
     return { from: { x: r.left + r.width / 2, y: Math.min(innerHeight - 40, Math.max(40, r.top + r.height / 2)) }, mm: Math.hypot(b.left - a.left, b.top - a.top) };
   });
   const dx = (n % 2 ? 1 : -1) * (mm / MARKS_MM);
   await page.evaluate(() => {
-    const line = document.getElementsByClassName('guide')[0];
+    const line = document.getElementsByClassName('guide')[2];
     window.__settle = new Promise((done) => {
       let handled = NaN;
       document.addEventListener('pointerup', () => (handled = performance.now()), { capture: true, once: true });
@@ -202,7 +202,7 @@ async function dropLine(page, cdp, n) {
   const ms = await page.evaluate(() => window.__settle);
   if (ms === null) throw new Error('proposals: a box line dropped by its rim did not settle');
   // The settled ring goes before the next drop is watched.
-  await page.waitForFunction(() => !document.getElementsByClassName('guide')[0].classList.contains('settled'));
+  await page.waitForFunction(() => !document.getElementsByClassName('guide')[2].classList.contains('settled'));
   return ms;
 }
 
@@ -234,7 +234,8 @@ async function greyPass(page, { width, height }) {
 function longestTaskMeanwhile(events) {
   const { onMain } = mainThread(events);
   const mark = (what) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === `watch:${what}`);
-  const [from, to] = [mark('sharp'), mark('clip')];
+  const to = mark('clip');
+  const from = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'watch:sharp' && to && e.ts < to.ts).at(-1);
   if (!from || !to) throw new Error('proposals: the trace lacks the sharp drawing or the clip shown');
   const tasks = onMain.filter((e) => (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ts + e.dur >= from.ts && e.ts <= to.ts);
   return Math.max(0, ...tasks.map((e) => e.dur / 1000));
@@ -283,7 +284,9 @@ export async function proposals(ctx) {
             });
           });
           const log = await entries(page);
-          clip.push(at(log, 'clip') - at(log, 'sharp'));
+          // The front photo is drawn sharp when it is taken, and again at step 1 once the worker holds it whole after the side photo.
+          const shownAt = at(log, 'clip');
+          clip.push(shownAt - Math.max(...log.filter((e) => e.what === 'sharp' && e.at < shownAt).map((e) => e.at)));
           tasks.push(longestTaskMeanwhile(events));
           pupils.push(await stepProposal(page, cdp, 'pupils'));
           lenses.push(await stepProposal(page, cdp, 'lenses'));

@@ -4,9 +4,15 @@
 // the other reads), and the check that a damaged text is kept before the
 // app first writes over it. Without the Web Locks API (an insecure origin)
 // the writes of this window still take turns.
-import { askYesNo } from '../ui/dialog';
+//
+// Before the lock is let go, the change is also committed to the durable
+// copy of the text (model/durableCopy.ts): whatever the app says after a
+// change (saved, sent, restored, deleted) is on disk when it says it.
+import { askYesNo, showMessage } from '../ui/dialog';
 import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from '../ui/handOver';
+import { commitDurable, readDurable } from './durable';
+import { localChange, localCopy, repairOf, setLocalChange, writeLocalCopy } from './model/durableCopy';
 import { backupFileName } from './model/exports';
 import { DAMAGED_ORIGINAL_KEY, DB_KEY, keepDamagedOriginal, type KeyValueStorage } from './model/store';
 
@@ -40,14 +46,93 @@ export const handOverBackup = (text: string): Promise<HandOff> => handOverFile(b
  * copy cannot be kept, `work` does not run and the result is undefined.
  */
 export async function changeDatabase<T>(work: (stored: string | null) => T | Promise<T>): Promise<T | undefined> {
-  const { check, value } = await withDatabaseLock(async () => {
+  const { check, value, committed } = await withDatabaseLock(async () => {
     const stored = storage.getItem(DB_KEY);
     const check = keepDamagedOriginal(storage, stored);
-    return { check, value: check === 'notKept' ? undefined : await work(stored) };
+    if (check === 'notKept') return { check, value: undefined, committed: true };
+    const value = await work(stored);
+    return { check, value, committed: await commitChange(stored) };
   });
   if (check === 'kept') await offerDownload(t.damagedKept, storage.getItem(DAMAGED_ORIGINAL_KEY));
   if (check === 'notKept') await offerDownload(t.damagedNotKept, storage.getItem(DB_KEY));
+  if (!committed) await tellNotCrashSafe();
   return value;
+}
+
+/** Whether this page keeps the durable copy: not until the start-up found IndexedDB usable. */
+let crashSafe = false;
+
+/**
+ * Commits the text `work` left, unless it is the text it found (nothing
+ * stored, a write refused). False when the commit failed: the change then
+ * stands in local storage alone, and its change number stays, so the next
+ * start keeps that text.
+ */
+async function commitChange(before: string | null): Promise<boolean> {
+  const text = storage.getItem(DB_KEY);
+  if (!crashSafe || text === before) return true;
+  try {
+    setLocalChange(storage, await commitDurable(text, localChange(storage) + 1));
+    return true;
+  } catch (error) {
+    console.error('the change was not committed to the durable copy:', error);
+    return false;
+  }
+}
+
+/** How long a start waits for IndexedDB before it goes on without the durable copy. */
+const OPEN_MS = 3000;
+
+function bounded<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`no answer in ${ms} ms`)), ms)));
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * At start-up, before anything reads the text: the newer of the two copies
+ * is written over the other. Most starts find them alike and take no lock;
+ * a difference is looked at again under the lock, where no other window is
+ * half way through a change (which would otherwise look like a difference).
+ * False where IndexedDB cannot be used: the app then goes on with local
+ * storage alone.
+ */
+export async function reconcileDatabase(s: KeyValueStorage): Promise<boolean> {
+  try {
+    if (repairOf(localCopy(s), await bounded(readDurable(), OPEN_MS)) !== 'none') await withDatabaseLock(() => repair(s));
+    crashSafe = true;
+  } catch (error) {
+    console.error('the durable copy of the records cannot be used here:', error);
+    crashSafe = false;
+  }
+  return crashSafe;
+}
+
+async function repair(s: KeyValueStorage): Promise<void> {
+  const local = localCopy(s);
+  const durable = await readDurable();
+  const how = repairOf(local, durable);
+  if (how === 'toDurable') setLocalChange(s, await commitDurable(local.text, local.change));
+  if (how !== 'toLocal') return;
+  const written = writeLocalCopy(s, durable!);
+  // Committing changes made to the older text would put it over the newer one.
+  if (!written.ok) throw written.error;
+}
+
+const TOLD_KEY = 'centring-told-not-crash-safe';
+let told = false;
+
+/** Says, once in a tab (the app reloads after a save), that saves here are not crash-safe. */
+export async function tellNotCrashSafe(): Promise<void> {
+  try {
+    told ||= sessionStorage.getItem(TOLD_KEY) !== null;
+    sessionStorage.setItem(TOLD_KEY, '1');
+  } catch {
+    // No session storage either: once in this page, then.
+  }
+  if (told) return;
+  told = true;
+  await showMessage(t.notCrashSafe);
 }
 
 async function offerDownload(question: string, text: string | null): Promise<void> {

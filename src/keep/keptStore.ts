@@ -3,7 +3,8 @@
 // record whose text is not the one the photos were taken for (a restore, a
 // deleted account, another window) finds nothing rather than someone else's
 // photos.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { centringDb, type CentringSchema } from '../database/centringDb';
 import { keptKey, recordKeyText, type KeptGuides } from './model/measurement';
 
 export interface KeptEntry {
@@ -13,29 +14,9 @@ export interface KeptEntry {
   readonly side: Blob;
 }
 
-interface KeptSchema extends DBSchema {
-  measurements: { key: string; value: KeptEntry };
-}
-
-const DB_NAME = 'centring-measurements';
 const STORE = 'measurements';
 
-let opened: Promise<IDBPDatabase<KeptSchema>> | undefined;
-
-function db(): Promise<IDBPDatabase<KeptSchema>> {
-  opened ??= openDB<KeptSchema>(DB_NAME, 1, {
-    upgrade(d) {
-      d.createObjectStore(STORE);
-    },
-    // Another window wants a newer layout: let it have the database.
-    blocking() {
-      void opened?.then((d) => d.close());
-      opened = undefined;
-    },
-  });
-  opened.catch(() => (opened = undefined));
-  return opened;
-}
+const db = (): Promise<IDBPDatabase<CentringSchema<KeptEntry>>> => centringDb<KeptEntry>();
 
 export async function sha256Hex(bytes: Uint8Array | ArrayBuffer): Promise<string> {
   const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));

@@ -3,6 +3,7 @@
 // when the page is idle, or sooner when a screen needs it.
 import { DB_KEY, type KeyValueStorage } from '../database/model/store';
 import { initDatabaseScreens } from '../database/dbScreen';
+import { reconcileDatabase, tellNotCrashSafe } from '../database/change';
 import { openList, openSavedRecord } from '../database/listScreen';
 import { register } from '../database/registration';
 import { useKeptMeasurements } from '../database/keptMeasurements';
@@ -24,6 +25,9 @@ import { showInsecureNotice } from '../shell/insecureNotice';
 /** `t` is this document's own table: each document's entry brings only its language. */
 export function startUp(storage: KeyValueStorage, t: Texts): void {
   if (routeByLanguage(storage, t.lang)) return;
+  // The two copies of the records are brought level first; meanwhile the
+  // start screen is wired under the busy overlay, and nothing reads the text.
+  const reconciled = reconcileDatabase(storage);
 
   initDialogs(t);
   state.screen = { width: window.innerWidth, height: window.innerHeight };
@@ -57,15 +61,18 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
     store: lazyPart('kept photos store', () => import('../keep/keptStore')),
   });
   initDatabaseScreens(t, storage, reload);
-  stopLoad();
-  showSavedNotice(t, (n) => withTheRest(() => openSavedRecord(n)));
-  showInsecureNotice();
-  if (storage.getItem(DB_KEY) === null) register();
-  // The start screen answers taps first; the measurement screen is wired
-  // when the page is idle, and at the latest by the photos or the list.
-  const wireAhead = (): void => void theRest.ahead().then((m) => wiredOnce(m, t, storage), () => undefined);
-  if ('requestIdleCallback' in window) requestIdleCallback(wireAhead, { timeout: 1000 });
-  else setTimeout(wireAhead, 0);
+  void reconciled.then((crashSafe) => {
+    stopLoad();
+    showSavedNotice(t, (n) => withTheRest(() => openSavedRecord(n)));
+    showInsecureNotice();
+    if (storage.getItem(DB_KEY) === null) register();
+    if (!crashSafe) void tellNotCrashSafe();
+    // The start screen answers taps first; the measurement screen is wired
+    // when the page is idle, and at the latest by the photos or the list.
+    const wireAhead = (): void => void theRest.ahead().then((m) => wiredOnce(m, t, storage), () => undefined);
+    if ('requestIdleCallback' in window) requestIdleCallback(wireAhead, { timeout: 1000 });
+    else setTimeout(wireAhead, 0);
+  });
 }
 
 type TheRest = typeof import('./measurementStartUp');

@@ -259,9 +259,16 @@ describe('a measurement kept with its record', () => {
   });
 
   it('stores the record text when the browser refuses the space for its photos, and says so', async () => {
-    const s = await openApp(browser, app.url, { acceptDownloads: true });
-    const cdp: CDPSession = await s.context.newCDPSession(s.page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: 1000 });
+    // Set before the app first writes there: the browser reckons the room left once and keeps that figure a while.
+    const s = await openApp(browser, app.url, {
+      acceptDownloads: true,
+      beforeLoad: async ({ context, page }) => {
+        const cdp: CDPSession = await context.newCDPSession(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: 1000 });
+      },
+    });
+    // No room for the durable copy of the records either, which the start says.
+    expect(await answerDialog(s.page, true)).toMatch(/^Saves are not crash-safe here/);
     await startMeasurement(s);
     await measureToSummary(s);
     const reloaded = s.page.waitForEvent('load');
@@ -318,6 +325,8 @@ describe('a measurement kept with its record', () => {
     });
     await s.page.reload();
     await waitIdle(s.page);
+    // The records' durable copy lives in the same store.
+    expect(await answerDialog(s.page, true)).toMatch(/^Saves are not crash-safe here/);
     await openList(s);
     // Nor does the list say the photos take nothing.
     await s.page.waitForTimeout(400);

@@ -4,13 +4,12 @@
 // same upgrade, and a tablet that kept measurements under the first version
 // keeps them.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { DurableText } from './model/durableCopy';
 
 export interface CentringSchema<M> extends DBSchema {
   /** Kept measurements, by record number and digest. */
   measurements: { key: string; value: M };
-  /** One entry: the database text as last committed, with its change number. */
-  databaseText: { key: string; value: DurableText };
+  /** The database text as last committed ('text') and the number of that change ('change'). */
+  databaseText: { key: 'text' | 'change'; value: string | null | number };
 }
 
 const DB_NAME = 'centring-measurements';

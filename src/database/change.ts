@@ -46,6 +46,8 @@ export const handOverBackup = (text: string): Promise<HandOff> => handOverFile(b
  * copy cannot be kept, `work` does not run and the result is undefined.
  */
 export async function changeDatabase<T>(work: (stored: string | null) => T | Promise<T>): Promise<T | undefined> {
+  // Not before the start-up has brought the two copies level.
+  await reconciled;
   const { check, value, committed } = await withDatabaseLock(async () => {
     const stored = storage.getItem(DB_KEY);
     const check = keepDamagedOriginal(storage, stored);
@@ -61,6 +63,8 @@ export async function changeDatabase<T>(work: (stored: string | null) => T | Pro
 
 /** Whether this page keeps the durable copy: not until the start-up found IndexedDB usable. */
 let crashSafe = false;
+/** The start-up's reconcile, once it began; a page that never began one changes local storage alone. */
+let reconciled: Promise<boolean> = Promise.resolve(false);
 
 /**
  * Commits the text `work` left, unless it is the text it found (nothing
@@ -71,8 +75,12 @@ let crashSafe = false;
 async function commitChange(before: string | null): Promise<boolean> {
   const text = storage.getItem(DB_KEY);
   if (!crashSafe || text === before) return true;
+  // Under the lock the local number is the newest: every window writes its
+  // number beside the text before it lets the lock go.
+  const change = localChange(storage) + 1;
   try {
-    setLocalChange(storage, await commitDurable(text, localChange(storage) + 1));
+    await commitDurable(text, change);
+    setLocalChange(storage, change);
     return true;
   } catch (error) {
     console.error('the change was not committed to the durable copy:', error);
@@ -97,7 +105,12 @@ function bounded<T>(p: Promise<T>, ms: number): Promise<T> {
  * False where IndexedDB cannot be used: the app then goes on with local
  * storage alone.
  */
-export async function reconcileDatabase(s: KeyValueStorage): Promise<boolean> {
+export function reconcileDatabase(s: KeyValueStorage): Promise<boolean> {
+  reconciled = reconcile(s);
+  return reconciled;
+}
+
+async function reconcile(s: KeyValueStorage): Promise<boolean> {
   try {
     if (repairOf(localCopy(s), await bounded(readDurable(), OPEN_MS)) !== 'none') await withDatabaseLock(() => repair(s));
     crashSafe = true;
@@ -112,7 +125,12 @@ async function repair(s: KeyValueStorage): Promise<void> {
   const local = localCopy(s);
   const durable = await readDurable();
   const how = repairOf(local, durable);
-  if (how === 'toDurable') setLocalChange(s, await commitDurable(local.text, local.change));
+  if (how === 'toDurable') {
+    // A number of its own when the text differs under the same number, so the copies read alike from now on.
+    const change = durable && durable.change >= local.change ? durable.change + 1 : local.change;
+    await commitDurable(local.text, change);
+    setLocalChange(s, change);
+  }
   if (how !== 'toLocal') return;
   const written = writeLocalCopy(s, durable!);
   // Committing changes made to the older text would put it over the newer one.

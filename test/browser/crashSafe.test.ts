@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingers, launchBrowser, launchOptions, newTablet, readStorage, startApp, type App, type Browser } from './harness';
-import { answerDialog, chooseRestoreFile, DB_KEY, handedOver, nextTimes, openApp, openList, saveAnyway, seen, startMeasurement, tap, waitIdle, type Session } from './app';
+import { answerDialog, chooseRestoreFile, DB_KEY, handedOver, nextTimes, openApp, openList, saveAnyway, startMeasurement, tap, waitIdle, type Session } from './app';
 
 let app: App;
 const profiles: string[] = [];
@@ -150,14 +150,15 @@ describe.concurrent('killed after the app said so', () => {
       const after = await launchOn(dir);
       try {
         await openTheApp(after);
-        expect(await stored(after)).toBe(said);
+        // The list and the registration screen show the text once both copies agree.
         if (names === null) {
           expect(said).toBeNull();
-          expect(await seen(after.page, '#registration')).toBe(true);
+          await after.page.waitForFunction(() => !document.getElementById('registration')!.classList.contains('collapsed'));
         } else {
           await openList(after);
           expect(await recordNames(after)).toEqual(names);
         }
+        expect(await stored(after)).toBe(said);
       } finally {
         await after.context.close();
       }

@@ -12,7 +12,7 @@ import { ACCOUNT_FIELDS } from '../values/record';
 import { changeDatabase } from './change';
 import { showListParts } from './listScreen';
 import { hasSeparator } from './model/recordFormat';
-import { withoutControlCharacters } from './model/safeText';
+import { hasDirectionControl, withoutControlCharacters } from './model/safeText';
 import { storeAccount, type KeyValueStorage } from './model/store';
 
 let t: Texts;
@@ -62,6 +62,11 @@ export async function registerAccount(): Promise<void> {
   // The account record has no escape for its separators.
   if (fields.some(hasSeparator)) {
     void showMessage(t.registerHasSeparator);
+    return;
+  }
+  // Refused rather than taken out, as in a customer name: the fields would read in another order than on the screen.
+  if (fields.some(hasDirectionControl)) {
+    void showMessage(t.registerHasDirectionControl);
     return;
   }
   // As SAVE asks about an empty customer name: an account of nothing is asked about first.

@@ -162,10 +162,11 @@ function bareAppend([key, record]) {
 
 /**
  * Runs in the page: what a strict IndexedDB commit of the text alone costs,
- * the same text the app commits after the append, in the app's own
+ * the whole text as it stands after the append, in the app's own
  * database (its size and its kept photos count), under a key of the
  * bench's own that holds the text before it, as the app's key does: from
- * the transaction's start to its completion. The key goes afterwards.
+ * the transaction's start to its completion, three times (a commit now and
+ * then costs more, as the browser tidies its files). The key goes afterwards.
  */
 async function strictCommit([key, record]) {
   const before = localStorage.getItem(key);
@@ -183,10 +184,11 @@ async function strictCommit([key, record]) {
       tx.onabort = () => fail(tx.error);
     });
   await commit((store) => store.put(before, 'bench floor'));
-  const ms = await commit((store) => store.put(`${before}|${record}`, 'bench floor'));
+  const times = [];
+  for (let i = 0; i < 3; i++) times.push(await commit((store) => store.put(`${before}|${record}${i}`, 'bench floor')));
   await commit((store) => store.delete('bench floor'));
   db.close();
-  return ms;
+  return times;
 }
 
 /** Answers SAVE's questions about the unmeasured values with "save anyway" until the reload. */
@@ -223,7 +225,7 @@ export async function append(ctx) {
       // The same append without the lock, in the same page, storage and moment, as the yardstick.
       const bare = `Bare ${run}!52 - 52!38 - 38!18!31 - 32!22 - 21!12.0 mm!0°!5°!55!54!0`;
       bareTimes.push(await page.evaluate(bareAppend, [DB_KEY, bare]));
-      commitTimes.push(await page.evaluate(strictCommit, [DB_KEY, bare]));
+      commitTimes.push(...(await page.evaluate(strictCommit, [DB_KEY, bare])));
       await page.evaluate(armAppendTimer, DB_KEY);
       const reloaded = page.waitForEvent('load');
       await page.click('#saveButton');

@@ -5,11 +5,20 @@
 // keeps them.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
+/** Where an ending added to the durable text by change number n is kept. */
+export type TailKey = ['tail', number];
+
+/** The durable copy's last change number, and the length of its text then (-1: no text). */
+export interface CommitState {
+  readonly change: number;
+  readonly length: number;
+}
+
 export interface CentringSchema<M> extends DBSchema {
   /** Kept measurements, by record number and digest. */
   measurements: { key: string; value: M };
-  /** The database text as last committed ('text') and the number of that change ('change'). */
-  databaseText: { key: 'text' | 'change'; value: string | null | number };
+  /** The durable copy of the database text: a whole text ('text'), the endings added to it since, and its 'state'. */
+  databaseText: { key: 'text' | 'state' | TailKey; value: string | null | CommitState };
 }
 
 const DB_NAME = 'centring-measurements';

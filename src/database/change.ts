@@ -11,8 +11,8 @@
 import { askYesNo, showMessage } from '../ui/dialog';
 import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from '../ui/handOver';
-import { commitDurable, readDurable } from './durable';
-import { localChange, localCopy, repairOf, setLocalChange, writeLocalCopy } from './model/durableCopy';
+import { commitDurable, FOLD_TAILS, readDurable, writeDurable } from './durable';
+import { localCopy, repairOf, setLocalChange, writeLocalCopy, type DurableText } from './model/durableCopy';
 import { backupFileName } from './model/exports';
 import { DAMAGED_ORIGINAL_KEY, DB_KEY, keepDamagedOriginal, type KeyValueStorage } from './model/store';
 
@@ -49,11 +49,11 @@ export async function changeDatabase<T>(work: (stored: string | null) => T | Pro
   // Not before the start-up has brought the two copies level.
   await reconciled;
   const { check, value, committed } = await withDatabaseLock(async () => {
-    const stored = storage.getItem(DB_KEY);
-    const check = keepDamagedOriginal(storage, stored);
+    const found = localCopy(storage);
+    const check = keepDamagedOriginal(storage, found.text);
     if (check === 'notKept') return { check, value: undefined, committed: true };
-    const value = await work(stored);
-    return { check, value, committed: await commitChange(stored) };
+    const value = await work(found.text);
+    return { check, value, committed: await commitChange(found) };
   });
   if (check === 'kept') await offerDownload(t.damagedKept, storage.getItem(DAMAGED_ORIGINAL_KEY));
   if (check === 'notKept') await offerDownload(t.damagedNotKept, storage.getItem(DB_KEY));
@@ -69,22 +69,23 @@ let reconciled: Promise<boolean> = Promise.resolve(false);
 /**
  * Commits the text `work` left, unless it is the text it found (nothing
  * stored, a write refused). False when the commit failed: the change then
- * stands in local storage alone, and its change number stays, so the next
- * start keeps that text.
+ * stands in local storage alone, whose number is the newer, so the next
+ * start keeps that text and the next commit writes it whole.
  */
-async function commitChange(before: string | null): Promise<boolean> {
+async function commitChange(found: DurableText): Promise<boolean> {
   const text = storage.getItem(DB_KEY);
-  if (!crashSafe || text === before) return true;
+  if (!crashSafe || text === found.text) return true;
   // Under the lock the local number is the newest: every window writes its
   // number beside the text before it lets the lock go.
-  const change = localChange(storage) + 1;
+  const change = found.change + 1;
   try {
-    await commitDurable(text, change);
-    setLocalChange(storage, change);
+    await commitDurable(found, text, change);
     return true;
   } catch (error) {
     console.error('the change was not committed to the durable copy:', error);
     return false;
+  } finally {
+    setLocalChange(storage, change);
   }
 }
 
@@ -110,9 +111,13 @@ export function reconcileDatabase(s: KeyValueStorage): Promise<boolean> {
   return reconciled;
 }
 
+/** Whether the copies must be repaired, or the durable one's endings folded into its whole text. */
+const needsRepair = (local: DurableText, durable: Awaited<ReturnType<typeof readDurable>>): boolean =>
+  repairOf(local, durable) !== 'none' || (durable?.tails ?? 0) > FOLD_TAILS;
+
 async function reconcile(s: KeyValueStorage): Promise<boolean> {
   try {
-    if (repairOf(localCopy(s), await bounded(readDurable(), OPEN_MS)) !== 'none') await withDatabaseLock(() => repair(s));
+    if (needsRepair(localCopy(s), await bounded(readDurable(), OPEN_MS))) await withDatabaseLock(() => repair(s));
     crashSafe = true;
   } catch (error) {
     console.error('the durable copy of the records cannot be used here:', error);
@@ -128,13 +133,16 @@ async function repair(s: KeyValueStorage): Promise<void> {
   if (how === 'toDurable') {
     // A number of its own when the text differs under the same number, so the copies read alike from now on.
     const change = durable && durable.change >= local.change ? durable.change + 1 : local.change;
-    await commitDurable(local.text, change);
+    await writeDurable(local.text, change);
     setLocalChange(s, change);
+    return;
   }
-  if (how !== 'toLocal') return;
-  const written = writeLocalCopy(s, durable!);
-  // Committing changes made to the older text would put it over the newer one.
-  if (!written.ok) throw written.error;
+  if (how === 'toLocal') {
+    const written = writeLocalCopy(s, durable!);
+    // Committing changes made to the older text would put it over the newer one.
+    if (!written.ok) throw written.error;
+  }
+  if (durable && durable.tails > FOLD_TAILS) await writeDurable(durable.text, durable.change);
 }
 
 const TOLD_KEY = 'centring-told-not-crash-safe';

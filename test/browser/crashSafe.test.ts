@@ -83,7 +83,7 @@ async function openTheApp(t: Tablet): Promise<void> {
 }
 
 const stored = (t: Tablet): Promise<string | null> => t.page.evaluate((k) => localStorage.getItem(k), DB_KEY);
-const recordNames = (t: Tablet): Promise<string[]> => t.page.$$eval('#dbList .recordButton', (els) => els.map((e) => (e.textContent ?? '').trim()));
+const recordNames = (t: Session): Promise<string[]> => t.page.$$eval('#dbList .recordButton', (els) => els.map((e) => (e.textContent ?? '').trim()));
 
 /** Through the wizard to SAVE, until the start screen says the record's number. */
 async function saveRecord(s: Session, name: string, n: number): Promise<void> {
@@ -212,6 +212,54 @@ describe('the durable copy beside the kept measurements', () => {
     expect(await s.page.textContent('#savedNotice .savedText')).toBe('Saved as record 1');
     expect(await readStorage(s.page, DB_KEY)).toMatch(/^A!B!C!D\|Hana!/);
     await s.context.close();
+  });
+
+  it('brings back records saved one by one as endings of the durable text, and folds them in once there are many', async () => {
+    const { context, page } = await newTablet(browser);
+    await page.goto(`${app.url}/no-such-page`);
+    const names = Array.from({ length: 202 }, (_, i) => `R${i}`);
+    const text = `A!B!C!D|${names.map(record).join('|')}`;
+    // As 201 SAVEs after a restore leave it: the restored text whole, each
+    // record after it an ending of its own; local storage lost the last save.
+    await page.evaluate(
+      ({ text, first, key }) =>
+        new Promise<void>((done, fail) => {
+          localStorage.setItem(key, text.slice(0, text.lastIndexOf('|')));
+          localStorage.setItem(`${key}_change`, '200');
+          const open = indexedDB.open('centring-measurements', 2);
+          open.onupgradeneeded = () => ['measurements', 'databaseText'].forEach((s) => open.result.createObjectStore(s));
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('databaseText', 'readwrite');
+            const store = tx.objectStore('databaseText');
+            const endings = text.slice(first.length).split(/(?=\|)/);
+            store.put(first, 'text');
+            endings.forEach((ending, i) => store.put(ending, ['tail', i + 1]));
+            store.put({ change: endings.length, length: text.length }, 'state');
+            tx.oncomplete = () => (open.result.close(), done());
+          };
+        }),
+      { text, first: `A!B!C!D|${record('R0')}`, key: DB_KEY },
+    );
+    await page.goto(`${app.url}/index.html`);
+    await waitIdle(page);
+    const s = { context, page, finger: fingers(page) };
+    await openList(s);
+    // The list shows the newest records.
+    expect((await recordNames(s)).at(-1)).toBe('R201');
+    expect(await readStorage(page, DB_KEY)).toBe(text);
+    const durable = await page.evaluate(
+      () =>
+        new Promise((done) => {
+          indexedDB.open('centring-measurements').onsuccess = (e) => {
+            const store = (e.target as IDBOpenDBRequest).result.transaction('databaseText').objectStore('databaseText');
+            const [whole, state, keys] = [store.get('text'), store.get('state'), store.getAllKeys()];
+            keys.onsuccess = () => done({ whole: whole.result, state: state.result, keys: keys.result });
+          };
+        }),
+    );
+    expect(durable).toEqual({ whole: text, state: { change: 201, length: text.length }, keys: ['state', 'text'] });
+    await context.close();
   });
 
   it('keeps the measurements a tablet kept before the records had a durable copy', async () => {

@@ -90,7 +90,25 @@ async function commitChange(found: DurableText): Promise<boolean> {
 }
 
 /** How long a start waits for IndexedDB before it goes on without the durable copy. */
-const OPEN_MS = 3000;
+const OPEN_MS = 10_000;
+/** A busy browser now and then fails an open it does at the next try: so many tries, this far apart. */
+const OPEN_TRIES = 3;
+const RETRY_MS = 250;
+
+async function readDurableTrying(): Promise<Awaited<ReturnType<typeof readDurable>>> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await readDurable();
+    } catch (error) {
+      if (tries === OPEN_TRIES || refusesForGood(error)) throw error;
+      console.error('the durable copy could not be read, trying again:', error);
+      await new Promise((next) => setTimeout(next, RETRY_MS * tries));
+    }
+  }
+}
+
+/** A private window or a full quota does not change between tries. */
+const refusesForGood = (error: unknown): boolean => error instanceof DOMException && ['InvalidStateError', 'QuotaExceededError', 'SecurityError'].includes(error.name);
 
 function bounded<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -117,7 +135,7 @@ const needsRepair = (local: DurableText, durable: Awaited<ReturnType<typeof read
 
 async function reconcile(s: KeyValueStorage): Promise<boolean> {
   try {
-    if (needsRepair(localCopy(s), await bounded(readDurable(), OPEN_MS))) await withDatabaseLock(() => repair(s));
+    if (needsRepair(localCopy(s), await bounded(readDurableTrying(), OPEN_MS))) await withDatabaseLock(() => repair(s));
     crashSafe = true;
   } catch (error) {
     console.error('the durable copy of the records cannot be used here:', error);

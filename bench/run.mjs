@@ -67,8 +67,10 @@ const PDF_CODE_KB = 130;
 // KB to 65, the centring sheet (its view, its drawing in the worker, its
 // texts) by some 8 KB more, the front photo's finders (the clip's marks,
 // the pupils, the lens edges and the line settling, in the worker, and the
-// proposals and hints that show them) by some 10 KB more.
-const ALL_JS_KB = 86;
+// proposals and hints that show them) by some 10 KB more, the durable copy
+// of the records (IndexedDB's commit of every change, the start's repair,
+// the checks of every field SAVE stores) by some 2 KB more.
+const ALL_JS_KB = 88;
 
 async function jsSize() {
   const dir = join(DIST, 'assets');

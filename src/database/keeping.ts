@@ -13,6 +13,7 @@ import { csvFileName, recordsCsvPieces } from './model/exports';
 import { readDatabase, readDatabaseInSlices, type DatabaseProblem } from './model/recordFormat';
 import { restoreProblem, type FieldProblem } from './model/recordCheck';
 import { decodeBackupText, type EncodingProblem } from './backupText';
+import { quotedForMessage } from './model/safeText';
 import { looksLikeZip } from './model/zipMagic';
 import { DB_KEY, STORAGE_QUOTA_CHARS, writeText, type KeyValueStorage } from './model/store';
 import { pdDistances } from './recordView';
@@ -76,12 +77,6 @@ async function exportCsv(): Promise<HandOff> {
   return handOverFile(csvFileName(new Date()), new Blob(pieces), 'text/csv');
 }
 
-/** A field's text as a message shows it: quoted, control characters written out, a long one cut short. */
-function quoted(value: string): string {
-  const escaped = JSON.stringify(value).replace(/[\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  return escaped.length > 42 ? `${escaped.slice(0, 40)}…"` : escaped;
-}
-
 export function problemText(p: DatabaseProblem | FieldProblem | EncodingProblem): string {
   if (p.kind === 'noEntries') return t.restoreProblemNoEntries;
   if (p.kind === 'account') return fill(t.restoreProblemAccount, { fields: p.fields });
@@ -91,7 +86,7 @@ export function problemText(p: DatabaseProblem | FieldProblem | EncodingProblem)
     if (p.number === 0) return fill(t.restoreProblemAccountEncoding, { field: t.registerFields[p.field] ?? String(p.field + 1) });
     return fill(t.restoreProblemEncoding, { n: p.number, field: t.recordFieldNames[p.field] ?? String(p.field + 1) });
   }
-  const value = quoted(p.value);
+  const value = quotedForMessage(p.value);
   if (p.number === 0) return fill(t.restoreProblemAccountField, { field: t.registerFields[p.field]!, value });
   return fill(t.restoreProblemField, { n: p.number, field: t.recordFieldNames[p.field]!, value });
 }

@@ -3,7 +3,8 @@
 // record whose text is not the one the photos were taken for (a restore, a
 // deleted account, another window) finds nothing rather than someone else's
 // photos.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { centringDb, type CentringSchema } from '../database/centringDb';
 import { settings } from '../ui/settings';
 import type { KeptNote } from '../database/keptMeasurements';
 import type { KeptDistance } from '../values/farNearPd';
@@ -17,29 +18,9 @@ export interface KeptEntry {
   readonly side: Blob;
 }
 
-interface KeptSchema extends DBSchema {
-  measurements: { key: string; value: KeptEntry };
-}
-
-const DB_NAME = 'centring-measurements';
 const STORE = 'measurements';
 
-let opened: Promise<IDBPDatabase<KeptSchema>> | undefined;
-
-function db(): Promise<IDBPDatabase<KeptSchema>> {
-  opened ??= openDB<KeptSchema>(DB_NAME, 1, {
-    upgrade(d) {
-      d.createObjectStore(STORE);
-    },
-    // Another window wants a newer layout: let it have the database.
-    blocking() {
-      void opened?.then((d) => d.close());
-      opened = undefined;
-    },
-  });
-  opened.catch(() => (opened = undefined));
-  return opened;
-}
+const db = (): Promise<IDBPDatabase<CentringSchema<KeptEntry>>> => centringDb<KeptEntry>();
 
 export { sha256Hex };
 

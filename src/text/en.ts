@@ -97,6 +97,11 @@ export const en: Texts = {
   partNotLoaded: 'Part of the app could not be loaded. Please check the network connection and try again.',
 
   nameHasSeparator: 'The customer name cannot contain the characters "!" or "|". Please change it and save again.',
+  nameHasDirectionControl:
+    'The customer name holds invisible characters, copied in with it, that turn the direction of the text, so it would not read as it is stored. Please delete the name, type it again and save again.',
+  fieldNotStorable: 'The {field} reads {value}: a record cannot hold "!", "|" or a control character. Nothing was saved; move its guide again and save again.',
+  notCrashSafe:
+    'Saves are not crash-safe here: this browser does not let the app keep its safe copy of the records (a private window, or the storage is full or turned off). Records are still saved, but one saved shortly before the system closes the browser can be lost.',
   storageRefused:
     'The measurement could not be saved: the storage for this app is full. Nothing was lost. To make room, send the records and download a backup on the database screen; only after that, delete the account there to start afresh.',
 
@@ -108,6 +113,8 @@ export const en: Texts = {
   emptyDatabase: 'This Database Is Still Empty',
   deleteConfirm: 'Delete Account?\n The App Will Restart.',
   registerHasSeparator: 'The account fields cannot contain the characters "!" or "|". Please change them and register again.',
+  registerHasDirectionControl:
+    'The account fields hold invisible characters, copied in with them, that turn the direction of the text, so they would not read as they are stored. Please type them again and register again.',
   storageNearlyFull:
     'The storage for this app is almost full. Save this measurement anyway? To make room soon, send the records and download a backup on the database screen; only after that, delete the account there to start afresh.',
 

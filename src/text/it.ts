@@ -101,6 +101,12 @@ export const it: Texts = {
   partNotLoaded: "Non è stato possibile caricare una parte dell'app. Controllare la connessione di rete e riprovare.",
 
   nameHasSeparator: 'Il nome del cliente non può contenere i caratteri "!" o "|". Modificarlo e salvare di nuovo.',
+  nameHasDirectionControl:
+    'Il nome del cliente contiene caratteri invisibili, copiati insieme al nome, che cambiano la direzione del testo: non si leggerebbe come viene salvato. Cancellare il nome, riscriverlo e salvare di nuovo.',
+  fieldNotStorable:
+    'Il campo {field} contiene {value}: una scheda non può contenere "!", "|" né caratteri di controllo. Nulla è stato salvato; spostare di nuovo la sua guida e salvare di nuovo.',
+  notCrashSafe:
+    "Qui i salvataggi non sono protetti da una chiusura improvvisa: questo browser non permette all'app di tenere la copia di sicurezza delle schede (una finestra privata, o la memoria è piena o disattivata). Le schede vengono comunque salvate, ma una scheda salvata poco prima che il sistema chiuda il browser può andare persa.",
   storageRefused:
     "Impossibile salvare la misurazione: la memoria dell'app è piena. Nessun dato è andato perso. Per fare spazio, inviare le schede e scaricare un backup dalla schermata del database; solo dopo, cancellare lì l'account per ricominciare da capo.",
 
@@ -112,6 +118,8 @@ export const it: Texts = {
   emptyDatabase: "Il Database E' Ancora Vuoto",
   deleteConfirm: "Vuoi cancellare il tuo Account?\n L'applicazione verrà riavviata.",
   registerHasSeparator: 'I dati dell\'account non possono contenere i caratteri "!" o "|". Modificarli e registrare di nuovo.',
+  registerHasDirectionControl:
+    "I dati dell'account contengono caratteri invisibili, copiati insieme ai dati, che cambiano la direzione del testo: non si leggerebbero come vengono salvati. Riscriverli e registrare di nuovo.",
   storageNearlyFull:
     "La memoria dell'app è quasi piena. Salvare comunque questa misurazione? Per fare spazio presto, inviare le schede e scaricare un backup dalla schermata del database; solo dopo, cancellare lì l'account per ricominciare da capo.",
 

@@ -139,6 +139,12 @@ export interface Texts {
 
   // saving
   readonly nameHasSeparator: string;
+  /** a bidirectional override or isolate in the customer name */
+  readonly nameHasDirectionControl: string;
+  /** a value SAVE composed holds a separator or a control character: {field}, {value} */
+  readonly fieldNotStorable: string;
+  /** IndexedDB refused here: a change is kept in local storage alone, which a killed browser can lose */
+  readonly notCrashSafe: string;
   readonly storageRefused: string;
 
   // database screen
@@ -150,6 +156,7 @@ export interface Texts {
   readonly emptyDatabase: string;
   readonly deleteConfirm: string;
   readonly registerHasSeparator: string;
+  readonly registerHasDirectionControl: string;
   readonly storageNearlyFull: string;
 
   // sending a record

@@ -10,10 +10,12 @@ import type { Texts } from '../text/types';
 import { changeDatabase } from '../database/change';
 import type { KeyValueStorage } from '../database/model/store';
 import { DB_KEY, appendOnce, nearlyFull, storedCharacters, type AppendOutcome } from '../database/model/store';
-import { FIELD_SEPARATOR, hasSeparator, recordCount } from '../database/model/recordFormat';
-import { withoutControlCharacters } from '../database/model/safeText';
+import { FIELD_SEPARATOR, recordCount } from '../database/model/recordFormat';
+import { unstorableField } from '../database/model/recordCheck';
+import { quotedForMessage, withoutControlCharacters } from '../database/model/safeText';
+import { fill } from '../text/fill';
 import { rememberSaved } from '../shell/savedNotice';
-import { recordFields } from '../values/record';
+import { RECORD, recordFields } from '../values/record';
 import { confirmSave } from './saveQuestions';
 import { summaryName, summaryValues } from './summary';
 
@@ -49,16 +51,17 @@ export function initSave<M>(texts: Texts, s: KeyValueStorage, onSaved: () => voi
 export async function save(): Promise<void> {
   const values = summaryValues();
   if (!values) return;
-  // A tab pasted into the field would make a record no backup could bring back.
+  // A tab or line break pasted into the field would make a record no backup could bring back.
   const name = withoutControlCharacters(summaryName().value);
-  // The record format has no escape for its separators: such a name would
-  // split the stored record, so it is refused before anything is stored.
-  if (hasSeparator(name)) {
-    void showMessage(t.nameHasSeparator);
+  const fields = recordFields(values, name);
+  // The record format has no escape for its separators: a field holding one
+  // would split the stored record, so it is refused before anything is stored.
+  const refusal = refusalOf(fields);
+  if (refusal) {
+    void showMessage(refusal);
     return;
   }
   if (!(await confirmSave(t, name, values, state.controls.pantoTurned))) return;
-  const fields = recordFields(values, name);
   const record = fields.join(FIELD_SEPARATOR);
   // Warn while there is still room, rather than fail when there is none.
   if (nearlyFull(storedCharacters(storage), record.length + 1)) {
@@ -66,6 +69,19 @@ export async function save(): Promise<void> {
     return;
   }
   store(fields, record);
+}
+
+/**
+ * Why the composed record may not be stored, as the optician is told; null
+ * when it may. A direction control in the name is refused rather than taken
+ * out: it is invisible, and without it the name would read in another
+ * order than the one on the screen, so the optician types it again.
+ */
+function refusalOf(fields: readonly string[]): string | null {
+  const bad = unstorableField(fields);
+  if (!bad) return null;
+  if (bad.field === RECORD.name) return bad.why === 'direction' ? t.nameHasDirectionControl : t.nameHasSeparator;
+  return fill(t.fieldNotStorable, { field: t.recordFieldNames[bad.field]!, value: quotedForMessage(bad.value) });
 }
 
 function store(fields: readonly string[], record: string): void {

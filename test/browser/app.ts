@@ -23,10 +23,12 @@ export interface OpenOptions extends TabletOptions {
   /** Document to open, default index.html. */
   doc?: string;
   query?: string;
+  /** Runs once the tablet's page exists, before the app first loads in it. */
+  beforeLoad?(s: { context: BrowserContext; page: Page }): Promise<unknown>;
 }
 
 export async function openApp(browser: Browser, baseUrl: string, o: OpenOptions = {}): Promise<Session> {
-  const { storage: given = {}, database = ACCOUNT, doc = 'index.html', query = '', ...tablet } = o;
+  const { storage: given = {}, database = ACCOUNT, doc = 'index.html', query = '', beforeLoad, ...tablet } = o;
   const storage = database === null || DB_KEY in given ? given : { [DB_KEY]: database, ...given };
   const { context, page } = await newTablet(browser, tablet);
   await context.addInitScript((seed: Record<string, string>) => {
@@ -36,6 +38,7 @@ export async function openApp(browser: Browser, baseUrl: string, o: OpenOptions 
     localStorage.clear();
     for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
   }, storage);
+  await beforeLoad?.({ context, page });
   await page.goto(`${baseUrl}/${doc}${query}`);
   await waitIdle(page);
   return { context, page, finger: fingers(page) };

@@ -71,12 +71,19 @@ describe('first start', () => {
     await s.context.close();
   });
 
-  it('refuses account fields that would break the account record', async () => {
+  it.each([
+    ['a separator', 'Ottica | Rossi', 'The account fields cannot contain the characters "!" or "|". Please change them and register again.'],
+    [
+      'an override',
+      '\u202eissoR acittO',
+      'The account fields hold invisible characters, copied in with them, that turn the direction of the text, so they would not read as they are stored. Please type them again and register again.',
+    ],
+  ])('refuses account fields that would break the account record or show in another order: %s', async (_what, company, message) => {
     const s = await openApp(browser, app.url, { database: null });
     await tap(s, '.registerField >> nth=2');
-    await s.page.keyboard.type('Ottica | Rossi');
+    await s.page.keyboard.insertText(company);
     await tap(s, '#registerButton');
-    expect(await answerDialog(s.page)).toContain('"!" or "|"');
+    expect(await answerDialog(s.page)).toBe(message);
     expect(await readStorage(s.page, DB_KEY)).toBeNull();
     expect(await seen(s.page, '#registration')).toBe(true);
     await s.context.close();

@@ -234,6 +234,12 @@ describe('backup and restore', () => {
       'in record 2, the DBL reads "18.4\\r\\nJOB=999\\r\\nHBOX=99;99", which is not a value this app writes.',
     ],
     ['an account name with a line break', `A\nZ!B!C!D|${record('Anna')}`, 'in the account, the Name reads "A\\nZ", which is not a value this app writes.'],
+    // The override is written out in the message, so it cannot turn the message round either.
+    [
+      'a name that shows in another order than it is stored in',
+      `A!B!C!D|${record('Anna')}|${record('\u202eissoR')}`,
+      'in record 2, the customer name reads "\\u202eissoR", which is not a value this app writes.',
+    ],
   ])('refuses %s and changes nothing; a good file replaces the database after downloading it', async (_case, bad, why) => {
     const s = await openApp(browser, app.url, { acceptDownloads: true, storage: { [DB_KEY]: TEXT } });
     await openList(s);

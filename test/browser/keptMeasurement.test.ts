@@ -292,6 +292,8 @@ describe('a measurement kept with its record', () => {
     await chooseRestoreFile(s, 'backup.txt', 'text/plain', Buffer.from(other, 'utf8'));
     await answerDialog(s.page, true);
     await s.page.waitForFunction((text) => localStorage.getItem('zerith_optical_database_labs') === text, other);
+    // The list is drawn again once the restore is committed.
+    await s.page.waitForFunction(() => document.querySelector('#dbList .recordButton .recordName')?.textContent === 'Verdi');
     await tap(s, '#dbList .recordButton >> nth=0');
     expect(await offersReopen(s)).toBe(false);
     // The record it was kept for, restored again, finds it once more.
@@ -299,6 +301,7 @@ describe('a measurement kept with its record', () => {
     await chooseRestoreFile(s, 'backup.txt', 'text/plain', Buffer.from(`${ACCOUNT}${first}`, 'utf8'));
     await answerDialog(s.page, true);
     await s.page.waitForFunction((text) => localStorage.getItem('zerith_optical_database_labs') === text, `${ACCOUNT}${first}`);
+    await s.page.waitForFunction(() => document.querySelector('#dbList .recordButton .recordName')?.textContent === 'Rossi');
     await tap(s, '#dbList .recordButton >> nth=0');
     expect(await offersReopen(s)).toBe(true);
 
@@ -306,9 +309,16 @@ describe('a measurement kept with its record', () => {
   });
 
   it('stores the record text when the browser refuses the space for its photos, and says so', async () => {
-    const s = await openApp(browser, app.url, { acceptDownloads: true });
-    const cdp: CDPSession = await s.context.newCDPSession(s.page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: 1000 });
+    // Set before the app first writes there: the browser reckons the room left once and keeps that figure a while.
+    const s = await openApp(browser, app.url, {
+      acceptDownloads: true,
+      beforeLoad: async ({ context, page }) => {
+        const cdp: CDPSession = await context.newCDPSession(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: 1000 });
+      },
+    });
+    // No room for the durable copy of the records either, which the start says.
+    expect(await answerDialog(s.page, true)).toMatch(/^Saves are not crash-safe here/);
     await startMeasurement(s);
     await measureToSummary(s);
     const reloaded = s.page.waitForEvent('load');
@@ -353,6 +363,8 @@ describe('a measurement kept with its record', () => {
     });
     await s.page.reload();
     await waitIdle(s.page);
+    // The records' durable copy lives in the same store.
+    expect(await answerDialog(s.page, true)).toMatch(/^Saves are not crash-safe here/);
     await openList(s);
     // Nor does the list say the photos take nothing.
     await s.page.waitForTimeout(400);

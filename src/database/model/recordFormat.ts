@@ -60,9 +60,13 @@ export async function readDatabaseInSlices(text: string | null, pause: () => Pro
   return { account: parts[0]!.split(FIELD_SEPARATOR), records };
 }
 
-/** How many centring records the stored text holds. */
+/** How many centring records the stored text holds: what `entries` gives, counted without splitting (SAVE asks under the lock). */
 export function recordCount(text: string | null): number {
-  return text === null ? 0 : entries(text).length - 1;
+  if (text === null) return 0;
+  let separators = 0;
+  for (let i = text.indexOf(ENTRY_SEPARATOR); i !== -1; i = text.indexOf(ENTRY_SEPARATOR, i + 1)) separators++;
+  // The one empty entry `entries` drops: the account's "|" with nothing after it.
+  return separators === 1 && text.endsWith(ENTRY_SEPARATOR) ? 0 : separators;
 }
 
 /** The whole text right after registration: the account and one "|". */

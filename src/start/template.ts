@@ -12,6 +12,7 @@ import type {
 } from '../text/types';
 import { h, lines, text } from '../ui/markup';
 import { PD_FIELD_NAMES, SEND_FIELD_NAMES } from '../database/model/send';
+import { WRAP_SLIDER } from '../wizard/model/wrap';
 
 const IMG = '/src/assets/img/';
 
@@ -159,7 +160,7 @@ function sideElements(t: Texts): string {
 
 function wrapRuler(t: Texts): string {
   return [
-    h('input', { type: 'range', id: 'tilt_angle', class: 'invisible', min: 5, max: 1800, step: 1, value: 850, 'aria-label': t.wrapSliderLabel }),
+    h('input', { type: 'range', id: 'tilt_angle', class: 'invisible', min: WRAP_SLIDER.min, max: WRAP_SLIDER.max, step: 1, value: 5, 'aria-label': t.wrapSliderLabel }),
     h(
       'div',
       { id: 'tilt_ruler', class: 'guide8 invisible' },

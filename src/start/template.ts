@@ -79,15 +79,39 @@ function startScreen(t: Texts): string {
       ),
     ),
   );
-  // Shown by the start-up only where the browser holds back what needs a secure address.
-  const insecure = h(
+  return h('section', { id: 'page', class: 'screen' }, panel, h('div', { class: 'pageContent' }, header, band, insecureNotice(t, 'insecureNotice')));
+}
+
+/**
+ * Shown by the start-up only where the browser holds back what needs a
+ * secure address: on the start screen, and on the registration a new
+ * tablet opens with, before the records settle on this address.
+ */
+function insecureNotice(t: Texts, id: string): string {
+  return h(
     'div',
-    { id: 'insecureNotice', class: 'collapsed', role: 'note' },
+    { id, class: 'insecureNotice collapsed', role: 'note' },
     h('p', { class: 'insecureTitle' }, text(t.insecureNotice.title)),
     h('ul', {}, ...t.insecureNotice.off.map((item) => h('li', {}, text(item)))),
     h('p', {}, text(t.insecureNotice.fix)),
   );
-  return h('section', { id: 'page', class: 'screen' }, panel, h('div', { class: 'pageContent' }, header, band, insecure));
+}
+
+/** The two languages, each named in its own; the document's own is pressed until the optician picks. */
+function languageChoice(t: Texts): string {
+  const choice = (lingua: 'eng' | 'ita', name: string, picture: string, own: boolean): string =>
+    h(
+      'button',
+      { type: 'button', class: 'flag languageButton', 'data-lingua': lingua, 'aria-pressed': String(own) },
+      h('img', { src: `${IMG}${picture}`, alt: '' }),
+      h('span', {}, text(name)),
+    );
+  return h(
+    'div',
+    { class: 'registerLanguages', role: 'group', 'aria-label': t.languageChoice },
+    choice('eng', t.flagEnglish, 'eng.svg', t.lang === 'en'),
+    choice('ita', t.flagItalian, 'ita.svg', t.lang === 'it'),
+  );
 }
 
 function menuBar(t: Texts): string {
@@ -338,6 +362,8 @@ function databaseScreen(t: Texts): string {
     h(
       'div',
       { id: 'registration', class: 'collapsed' },
+      languageChoice(t),
+      insecureNotice(t, 'registerInsecureNotice'),
       h('p', { class: 'registerPrompt' }, lines(t.registerPrompt)),
       h(
         'div',

@@ -13,6 +13,7 @@ export const en: Texts = {
   menuButton: 'Menu',
   flagEnglish: 'English',
   flagItalian: 'Italiano',
+  languageChoice: 'Language',
 
   panelItems: ['MEASUREMENT', 'DATABASE', 'COMPANY', 'VELMO', 'CONTACT'],
 

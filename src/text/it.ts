@@ -17,6 +17,7 @@ export const it: Texts = {
   menuButton: 'Menu',
   flagEnglish: 'English',
   flagItalian: 'Italiano',
+  languageChoice: 'Lingua',
 
   panelItems: ['MISURAZIONI', 'DATABASE', 'COMPANY', 'VELMO', 'CONTATTI'],
 

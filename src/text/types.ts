@@ -47,6 +47,8 @@ export interface Texts {
   readonly menuButton: string;
   readonly flagEnglish: string;
   readonly flagItalian: string;
+  /** The registration's two language buttons, as a group. */
+  readonly languageChoice: string;
 
   // side panel
   readonly panelItems: readonly [string, string, string, string, string];

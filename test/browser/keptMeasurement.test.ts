@@ -406,7 +406,7 @@ describe('the backup with photos', () => {
     await tap(s, '#backupDatabase');
     expect(await answerDialog(s.page, true)).toMatch(/Put them in the backup too/);
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    expect(file.suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}-\d{6}\.zip$/);
     const zip = await downloadBytes(file);
     await s.context.close();
 

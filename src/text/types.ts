@@ -236,6 +236,8 @@ export interface Texts {
   readonly askUnchanged: string;
   readonly askImplausible: string;
   readonly eyeRight: string;
+  /** A value of one eye as the questions name it, before eyeRight or eyeLeft: one PD, one height, one diameter. */
+  readonly oneEyeNames: { readonly hBox: string; readonly vBox: string; readonly ipd: string; readonly height: string; readonly diameters: string };
   readonly eyeLeft: string;
   /** One line of the implausible list: {label}, {value}, {min}, {max}, {unit}. */
   readonly outsideRange: string;

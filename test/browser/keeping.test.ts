@@ -37,7 +37,7 @@ async function toSummary(s: Session, name: string): Promise<void> {
 }
 
 /** SAVE's own questions about the values, before anything is stored. */
-const SAVE_QUESTION = /customer name is empty|could not be computed|never measured|outside what adult faces give/;
+const SAVE_QUESTION = /customer name is empty|could not be computed|never measured|outside the usual range/;
 
 /**
  * Taps SAVE and answers its questions about the values with "save anyway";

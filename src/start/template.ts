@@ -201,6 +201,8 @@ function diameterBoxes(t: Texts): string {
       h(
         'div',
         { id, class: 'guide10 collapsed' },
+        // Named on the screen too: the two sliders stand side by side over the photo.
+        h('span', { class: 'diameterLabel', 'aria-hidden': 'true' }, text(i === 0 ? t.diameterRightLabel : t.diameterLeftLabel)),
         h('input', { type: 'range', class: 'diameterSlider', min: 1, max: 300, step: 1, value: 100, 'aria-label': i === 0 ? t.diameterRightLabel : t.diameterLeftLabel }),
         h('div', { class: 'diameterTarget' }, h('div', { class: 'diameterCircle' }), h('img', { src: `${IMG}targ.svg`, alt: '', draggable: 'false' })),
       ),

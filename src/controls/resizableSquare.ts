@@ -24,8 +24,8 @@ export interface ResizableSquareOptions {
   busy?(): boolean;
 }
 
-/** Width of the invisible edge strips: wide enough for a fingertip, centred on the edge. */
-const EDGE_HANDLE_PX = 16;
+/** Width of the invisible edge strips: a fingertip's 44 px, centred on the edge. */
+const EDGE_HANDLE_PX = 44;
 const MIN_SIDE_PX = 1;
 
 type Handle = 'corner' | 'right' | 'bottom';

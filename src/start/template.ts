@@ -380,13 +380,28 @@ function databaseScreen(t: Texts): string {
   );
 }
 
-const contactPart = (p: ContactPart): string =>
-  typeof p === 'string' ? text(p) : h('a', { class: 'mailLink', href: `mailto:${p.mail}` }, text(p.mail));
+/** A number as the phone dials it: its digits, with the contacts' country code where it is written without one. */
+const dialled = (number: string, countryCode: string): string => {
+  const digits = number.replace(/[^\d+]/g, '');
+  return digits.startsWith('+') ? digits : `${countryCode}${digits}`;
+};
 
-const contactLine = (l: ContactLine): string => h('p', { class: 'contactLine' }, typeof l === 'string' ? text(l) : l.map(contactPart).join(''));
+const contactPart = (p: ContactPart, countryCode: string): string => {
+  if (typeof p === 'string') return text(p);
+  if ('mail' in p) return h('a', { class: 'mailLink', href: `mailto:${p.mail}` }, text(p.mail));
+  return h('a', { class: 'telLink', href: `tel:${dialled(p.tel, countryCode)}` }, text(p.tel));
+};
 
-const contactGroup = (g: ContactGroup): string =>
-  h('div', { class: 'contactGroup' }, h('p', { class: 'contactLine contactHeading' }, text(g.heading)), g.lines.map(contactLine).join(''));
+const contactLine = (l: ContactLine, countryCode: string): string =>
+  h('p', { class: 'contactLine' }, typeof l === 'string' ? text(l) : l.map((p) => contactPart(p, countryCode)).join(''));
+
+const contactGroup = (g: ContactGroup, countryCode: string): string =>
+  h(
+    'div',
+    { class: 'contactGroup' },
+    h('p', { class: 'contactLine contactHeading' }, text(g.heading)),
+    g.lines.map((l) => contactLine(l, countryCode)).join(''),
+  );
 
 // The pictures come from the maker's web site; contacts.ts sets their address
 // when the screen is first shown. The fixed box keeps the layout when one
@@ -397,32 +412,28 @@ const PICTURE_BOX: Record<ContactPictureSetting, { width: number; height?: numbe
   academyPictureUrl: { width: 157, height: 50 },
 };
 
-const contactItem = (item: ContactItem): string =>
+const contactItem = (item: ContactItem, countryCode: string): string =>
   'picture' in item
     ? h('img', { class: 'contactPicture', 'data-picture': item.picture, alt: item.alt, ...PICTURE_BOX[item.picture] })
-    : contactGroup(item);
+    : contactGroup(item, countryCode);
 
 function firmContacts(c: FirmContacts): string {
   return h(
     'div',
     { class: 'contactsFirm' },
     h('h3', { class: 'firmName' }, h('span', {}, text(c.name[0])), ' ', h('span', { class: 'firmNameSecond' }, text(c.name[1]))),
-    c.lines.map(contactLine).join(''),
+    c.lines.map((l) => contactLine(l, c.countryCode)).join(''),
     // The firm's web site is a setting: contacts.ts fills in the address.
     h('p', { class: 'contactLine' }, h('a', { id: 'firmWebLink', class: 'webLink', href: '#', target: '_blank', rel: 'noopener noreferrer' })),
-    c.mailboxes.map(contactLine).join(''),
+    c.mailboxes.map((l) => contactLine(l, c.countryCode)).join(''),
   );
 }
 
 function makerContacts(c: MakerContacts): string {
+  const items = (list: readonly ContactItem[]): string => list.map((item) => contactItem(item, c.countryCode)).join('');
   return [
-    h(
-      'div',
-      { class: 'contactsColumns' },
-      h('div', { class: 'contactsColumn' }, c.left.map(contactItem).join('')),
-      h('div', { class: 'contactsColumn' }, c.right.map(contactGroup).join('')),
-    ),
-    h('div', { class: 'contactsAcross' }, c.across.map(contactItem).join('')),
+    h('div', { class: 'contactsColumns' }, h('div', { class: 'contactsColumn' }, items(c.left)), h('div', { class: 'contactsColumn' }, items(c.right))),
+    h('div', { class: 'contactsAcross' }, items(c.across)),
   ].join('');
 }
 

@@ -121,11 +121,12 @@ export const en: Texts = {
   mapTitle: 'Map',
   contacts: {
     kind: 'firm',
+    countryCode: '+39',
     name: ['ORVANE', 'LABS'],
     lines: [
       "Via dell'Artigianato 27 - Industrial Zone",
       '36100 Vicenza (VI) - Italy',
-      'T. +39 0444 555 210',
+      ['T. ', { tel: '+39 0444 555 210' }],
       'F. +39 0444 555 211',
     ],
     mailboxes: [

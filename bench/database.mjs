@@ -504,7 +504,7 @@ export async function backupRestore(ctx) {
         const [h] = window.__handed;
         return { ms: h.at - window.__backupTimes.backupStart, name: h.name, text: await h.blob.text() };
       });
-      if (backup.text !== text || !/^centring-backup-\d{4}-\d\d-\d\d\.txt$/.test(backup.name)) throw new Error('the backup is not the stored text');
+      if (backup.text !== text || !/^centring-backup-\d{4}-\d\d-\d\d-\d{6}\.txt$/.test(backup.name)) throw new Error('the backup is not the stored text');
 
       // The backup goes back in: checked, asked about, the stored text handed over first, then replaced.
       await page.setInputFiles('#restoreDatabase', { name: backup.name, mimeType: 'text/plain', buffer: Buffer.from(backup.text, 'utf8') });

@@ -13,7 +13,7 @@ import { changeDatabase } from './change';
 import { showListParts } from './listScreen';
 import { hasSeparator } from './model/recordFormat';
 import { hasDirectionControl, withoutControlCharacters } from './model/safeText';
-import { storeAccount, type KeyValueStorage } from './model/store';
+import { DB_KEY, keepLanguageUnlessChosen, storeAccount, type KeyValueStorage } from './model/store';
 
 let t: Texts;
 let storage: KeyValueStorage;
@@ -84,6 +84,8 @@ export async function registerAccount(): Promise<void> {
   }
   // Now there is an account worth keeping: ask the browser not to evict it.
   keepStorage();
+  const language = keepLanguageUnlessChosen(storage, t.lang === 'it' ? 'ita' : 'eng');
+  if (!language.ok) console.error('storage refused the language key:', language.error);
   setTimeout(() => {
     stopLoad();
     leaveRegistration();

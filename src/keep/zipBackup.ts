@@ -8,14 +8,14 @@ import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from '../ui/handOver';
 import { problemText, refuse, replaceDatabase } from '../database/keeping';
-import { dayStamp } from '../database/model/exports';
+import { timeStamp } from '../database/model/exports';
 import { readDatabase } from '../database/model/recordFormat';
 import { keptByKey, keptKeysOf, putKept, sha256Hex, type KeptEntry, type KeepOutcome } from './keptStore';
 import type { CheckedBackup, CheckedMeasurement, PartPlace, ZipProblem } from './backupZip';
 import { keptKey } from './model/measurement';
 import type { FromBackupWorker, ToBackupWorker } from './backupMessages';
 
-export const backupZipFileName = (date: Date): string => `centring-backup-${dayStamp(date)}.zip`;
+export const backupZipFileName = (date: Date): string => `centring-backup-${timeStamp(date)}.zip`;
 
 // ---------------------------------------------------------------- the worker
 

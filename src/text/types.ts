@@ -4,8 +4,8 @@
 
 export type Lang = 'en' | 'it';
 
-/** A piece of a contacts line: plain text, or a mail link that shows its mailbox. */
-export type ContactPart = string | { readonly mail: string };
+/** A piece of a contacts line: plain text, a mail link that shows its mailbox, or a phone number the phone dials. */
+export type ContactPart = string | { readonly mail: string } | { readonly tel: string };
 /** One line of the contacts screen. */
 export type ContactLine = string | readonly ContactPart[];
 /** A bold heading (a name or a desk) and the lines under it. */
@@ -20,6 +20,8 @@ export type ContactItem = ContactGroup | { readonly picture: ContactPictureSetti
 /** The software firm's block: the name's two words, address and numbers, the web link, then the mailboxes. */
 export interface FirmContacts {
   readonly kind: 'firm';
+  /** Dialled before a number written without its own ("+39"). */
+  readonly countryCode: string;
   readonly name: readonly [string, string];
   readonly lines: readonly ContactLine[];
   readonly mailboxes: readonly ContactLine[];
@@ -28,6 +30,8 @@ export interface FirmContacts {
 /** The lens maker's contacts: two columns side by side, then a block across. */
 export interface MakerContacts {
   readonly kind: 'maker';
+  /** Dialled before a number written without its own ("+39"). */
+  readonly countryCode: string;
   readonly left: readonly ContactItem[];
   readonly right: readonly ContactGroup[];
   readonly across: readonly ContactItem[];
@@ -47,6 +51,8 @@ export interface Texts {
   readonly menuButton: string;
   readonly flagEnglish: string;
   readonly flagItalian: string;
+  /** The registration's two language buttons, as a group. */
+  readonly languageChoice: string;
 
   // side panel
   readonly panelItems: readonly [string, string, string, string, string];
@@ -255,6 +261,8 @@ export interface Texts {
   readonly askUnchanged: string;
   readonly askImplausible: string;
   readonly eyeRight: string;
+  /** A value of one eye as the questions name it, before eyeRight or eyeLeft: one PD, one height, one diameter. */
+  readonly oneEyeNames: { readonly hBox: string; readonly vBox: string; readonly ipd: string; readonly height: string; readonly diameters: string };
   readonly eyeLeft: string;
   /** One line of the implausible list: {label}, {value}, {min}, {max}, {unit}. */
   readonly outsideRange: string;

@@ -99,6 +99,23 @@ export async function startMeasurement(s: Session, size = { width: 1280, height:
   return { front, side };
 }
 
+/**
+ * Where the side lines start on the screen, whatever its size: AC right of
+ * the gauge's box (500..750 × 300..550) and DAL below it, so neither line's
+ * touch zone reaches into the gauge.
+ */
+export const SIDE_START = { ac: 805, dal: 600 } as const;
+
+/** Drags the DAL line from where it starts to `y` (from x 1000, clear of the gauge, AC and the dial). */
+export async function placeDal(s: Session, y: number): Promise<void> {
+  await s.finger.drag({ x: 1000, y: SIDE_START.dal }, { x: 1000, y }, { steps: 8 });
+}
+
+/** Drags the AC line from where it starts to `x` (from y 700, below the gauge). */
+export async function placeAc(s: Session, x: number): Promise<void> {
+  await dragBy(s, { x: SIDE_START.ac + 25, y: 700 }, x - SIDE_START.ac, 0);
+}
+
 export const next = (s: Session): Promise<void> => tap(s, '#oppo');
 export const back = (s: Session): Promise<void> => tap(s, '#stepCBack');
 
@@ -225,7 +242,8 @@ export async function measureToSummary(s: Session): Promise<void> {
   await next(s);
   await dragBy(s, { x: 650, y: 450 }, -50, 0); // blue square's grip: a 100 px side, 10 px per mm
   await next(s);
-  await dragBy(s, { x: 765, y: 700 }, -40, 0); // AC 700: 75 px from the gauge axis
+  await placeDal(s, 400); // through the gauge, 25 px above its centre
+  await placeAc(s, 700); // 75 px from the gauge axis
   await nextTimes(s, 3);
 }
 

@@ -197,6 +197,21 @@ describe('the durable copy beside the kept measurements', () => {
     ],
   ])('%s: the app says once that saves are not crash-safe, and saves as before', async (_what, refuse, atStart) => {
     const s = await openApp(browser, app.url);
+    // The first start copies the registered text to IndexedDB; reloaded before that is done, the next start would repair it under the refusal.
+    await s.page.waitForFunction(
+      () =>
+        new Promise<boolean>((done) => {
+          const open = indexedDB.open('centring-measurements');
+          open.onerror = () => done(false);
+          open.onsuccess = () => {
+            const d = open.result;
+            if (!d.objectStoreNames.contains('databaseText')) return d.close(), done(false);
+            const state = d.transaction('databaseText').objectStore('databaseText').get('state');
+            state.onsuccess = () => (d.close(), done(state.result !== undefined));
+            state.onerror = () => (d.close(), done(false));
+          };
+        }),
+    );
     await s.context.addInitScript(refuse);
     await s.page.reload();
     await waitIdle(s.page);

@@ -132,7 +132,7 @@ describe('the list and the record detail view', () => {
         'Altezze: 22.1 - 21.8',
         'DAL & Inclinazione: 12.0 mm - -5°',
         'Angolo Avvolgimento: 5.5°',
-        'Diameteri: 55.2 - 54.8',
+        'Diametri: 55.2 - 54.8',
         'N: 3',
       ],
     ],
@@ -234,7 +234,7 @@ describe('deleting the account with a backup at hand', () => {
     expect(await texts(s, '#modal button:not(.collapsed)')).toEqual(['Back up first', 'Keep', 'Delete']);
     const download = s.page.waitForEvent('download');
     await tap(s, '#modal .modalExtra');
-    expect((await download).suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}\.txt$/);
+    expect((await download).suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}-\d{6}\.txt$/);
     expect(await readStorage(s.page, DB_KEY)).toBe(`A!B!C!D|${record('Anna')}`);
     await s.context.close();
   });

@@ -54,7 +54,7 @@ describe('the step counter and the hint', () => {
 
 const UNKNOWN_INTRO = 'These values could not be computed and will be saved as "?":';
 const UNCHANGED_INTRO = 'These values were never measured and still show their starting value:';
-const IMPLAUSIBLE_INTRO = 'These values are outside what adult faces give. Check the guides:';
+const IMPLAUSIBLE_INTRO = 'These values are outside the usual range for an adult. Check the guides:';
 
 /** Markers laid onto one another give no scale; the front values cannot be computed. */
 async function coincidentMarkers(s: Session): Promise<void> {
@@ -115,7 +115,7 @@ describe('the questions before SAVE', () => {
     await s.page.waitForSelector('#modal[open]');
     const lines = (await s.page.textContent('#modal .modalText'))!.split('\n');
     expect(lines[0]).toBe(IMPLAUSIBLE_INTRO);
-    expect(lines).toContainEqual(expect.stringMatching(/^IPD right \d+(\.\d)? mm \(expected 24 to 40 mm\)$/));
+    expect(lines).toContainEqual(expect.stringMatching(/^IPD right \d+(\.\d)? mm \(usually 24 to 40 mm\)$/));
     await s.context.close();
   });
 });

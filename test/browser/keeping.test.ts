@@ -22,6 +22,9 @@ const today = (page: Page): Promise<string> =>
     const d = new Date();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
+/** A file's name as the app gives it: what it is, today and the time to the second. */
+const named = async (page: Page, what: string, ending: string): Promise<string> =>
+  expect.stringMatching(new RegExp(`^centring-${what}-${await today(page)}-\\d{6}\\.${ending}$`));
 
 const recordNames = (s: Session): Promise<string[]> => listedNames(s.page);
 
@@ -34,7 +37,7 @@ async function toSummary(s: Session, name: string): Promise<void> {
 }
 
 /** SAVE's own questions about the values, before anything is stored. */
-const SAVE_QUESTION = /customer name is empty|could not be computed|never measured|outside what adult faces give/;
+const SAVE_QUESTION = /customer name is empty|could not be computed|never measured|outside the usual range/;
 
 /**
  * Taps SAVE and answers its questions about the values with "save anyway";
@@ -89,7 +92,7 @@ describe('a stored text that does not read as a database', () => {
     expect(await s.page.textContent('#modal .modalOk')).toBe('Download backup');
     const offered = await handedOver(s.page, () => answerDialog(s.page, true));
     await restarted();
-    expect(offered).toEqual({ name: `centring-backup-${await today(s.page)}.txt`, text: damaged });
+    expect(offered).toEqual({ name: await named(s.page, 'backup', 'txt'), text: damaged });
     expect(await readStorage(s.page, ORIGINAL_KEY)).toBe(damaged);
     // Told once: the next SAVE asks nothing, and R2 is still there after both.
     await measureAndSave(s, 'Second');
@@ -207,7 +210,7 @@ describe('backup and restore', () => {
       await tap(s, '#backupDatabase');
       expect(await answerDialog(s.page, false)).toContain('Put them in the backup too?');
     });
-    expect(backup).toEqual({ name: `centring-backup-${await today(s.page)}.txt`, text: stored });
+    expect(backup).toEqual({ name: await named(s.page, 'backup', 'txt'), text: stored });
     await tap(s, '#deleteAccount');
     const restarted = s.page.waitForEvent('load');
     await answerDialog(s.page, true);
@@ -266,8 +269,8 @@ describe('files for a spreadsheet and for the lab', () => {
     const s = await openApp(browser, app.url, { acceptDownloads: true, doc: 'Ferna-Razud.html', storage: { [DB_KEY]: text, zerithcheck_lingua: 'ita' } });
     await openList(s);
     const csv = await handedOver(s.page, () => tap(s, '#exportCsv'));
-    expect(csv.name).toBe(`centring-records-${await today(s.page)}.csv`);
-    const values = '52.3,52.1,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8';
+    expect(csv.name).toEqual(await named(s.page, 'records', 'csv'));
+    const values = '52.3,52.1,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0,-5,5.5,55.2,54.8';
     // IPD 31.5 and 32.2 mm at the assumed 1.5 m with a 12 mm BVD.
     const farNear = '32.1,32.9,30.2,30.9';
     expect(csv.text).toBe(

@@ -152,6 +152,24 @@ function replaceKeptFront(page: Page, bytes: Uint8Array): Promise<void> {
 
 const records = async (page: Page): Promise<string[]> => ((await readStorage(page, DB_KEY)) ?? '').split('|').slice(1);
 
+/** The first kept measurement's wrap ruler value put back as an earlier version of the app may have kept it. */
+function setKeptWrapSlider(page: Page, value: string): Promise<void> {
+  return page.evaluate(
+    (v) =>
+      new Promise<void>((done) => {
+        indexedDB.open('centring-measurements').onsuccess = (e) => {
+          const tx = (e.target as IDBOpenDBRequest).result.transaction('measurements', 'readwrite');
+          tx.objectStore('measurements').openCursor().onsuccess = (c) => {
+            const cursor = (c.target as IDBRequest<IDBCursorWithValue>).result!;
+            cursor.update({ ...cursor.value, guides: { ...cursor.value.guides, wrapSlider: v } });
+          };
+          tx.oncomplete = () => done();
+        };
+      }),
+    value,
+  );
+}
+
 describe('a measurement kept with its record', () => {
   it('reopens after a reload with the same photos, guides and values; an adjustment is a second record and the first stays', async () => {
     const s = await openApp(browser, app.url, { acceptDownloads: true });
@@ -238,6 +256,33 @@ describe('a measurement kept with its record', () => {
     await openRecord(s, 0);
     await reopen(s);
     expect(await roads(s)).toEqual(fresh);
+    await s.context.close();
+  });
+
+  // What an earlier ruler may have kept beside a 12° row: its slider for 12°,
+  // the 900 a second visit to step 6 put it at, a value it ignored.
+  it.each(['830', '900', '1800'])('reopens a measurement kept with the wrap ruler at %s at the angle its row was saved with', async (kept) => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    for (let step = 1; step < 6; step++) await next(s);
+    await s.page.focus('#tilt_angle');
+    for (let deg = 5; deg < 12; deg++) await s.page.keyboard.press('ArrowRight');
+    for (let step = 6; step < 8; step++) await next(s);
+    await saveAnyway(s);
+    const [record] = await records(s.page);
+    expect(record!.split('!')[8]).toBe('12°');
+    await setKeptWrapSlider(s.page, kept);
+    await openRecord(s, 0);
+    await reopen(s);
+    expect((await summaryLines(s.page))[6]).toBe('Wrap Angle: 12°');
+    // Back at step 6 the slider shows it and the ruler turns by it; forward again, the row still reads it.
+    await tap(s, '#cancelButton');
+    await back(s);
+    expect(await s.page.$eval('#tilt_angle', (e) => (e as HTMLInputElement).value)).toBe('12');
+    expect(await s.page.$eval('#roof_right', (e) => (e as HTMLElement).style.transform)).toBe('rotate(-12deg)');
+    await next(s);
+    await next(s);
+    expect((await summaryLines(s.page))[6]).toBe('Wrap Angle: 12°');
     await s.context.close();
   });
 
@@ -418,7 +463,7 @@ describe('the backup with photos', () => {
     await tap(s, '#backupDatabase');
     expect(await answerDialog(s.page, true)).toMatch(/Put them in the backup too/);
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    expect(file.suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}-\d{6}\.zip$/);
     const zip = await downloadBytes(file);
     await s.context.close();
 

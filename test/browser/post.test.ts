@@ -79,7 +79,7 @@ const markedSent = (n: number): string =>
 const SUCCESS = 'Dati Inviati Con Successo. Controlla la tua email.';
 const NOT_CONNECTED = 'Spiacente! Il dispositivo non è connesso a internet.';
 const FAILED = "Spiacente! Si E' Verificato Un Errore, Riprovare Piu' Tardi";
-const REJECTED = 'Spiacente! Il servizio ordini ha rifiutato la scheda. Inviarla di nuovo non servirà: contattare il produttore delle lenti.';
+const REJECTED = 'Spiacente! Il servizio ordini ha rifiutato la misura. Inviarla di nuovo non servirà: contattare il produttore delle lenti.';
 
 const open = (): Promise<Session> => openApp(browser, app.url, { doc: 'Ferna-Razud.html', storage: { [LANG_KEY]: 'ita', [DB_KEY]: DATABASE } });
 

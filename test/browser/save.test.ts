@@ -71,7 +71,7 @@ describe('the fitting summary and SAVE', () => {
       'Altezze: 76 - 79.5',
       'DAL & Inclinazione: 7.5 mm - 0°',
       'Angolo Avvolgimento: 5°',
-      'Diameteri: 207.4 - 261.9',
+      'Diametri: 207.4 - 261.9',
       '',
     ]);
     await save(s);
@@ -142,7 +142,7 @@ describe('names and storage that cannot take the record', () => {
     });
     await tap(s, '#saveButton');
     expect(await answerDialog(s.page)).toContain('never measured');
-    expect(await answerDialog(s.page)).toMatch(/^These values are outside .*\n(.*\n)*Diameters right \d+(\.\d)? mm \(expected 30 to 85 mm\)/);
+    expect(await answerDialog(s.page)).toMatch(/^These values are outside .*\n(.*\n)*Diameter right \d+(\.\d)? mm \(usually 30 to 85 mm\)/);
     expect(await answerDialog(s.page)).toContain('the storage for this app is full');
     expect(await seen(s.page, '#salva')).toBe(true);
     expect(await readStorage(s.page, DB_KEY)).toBe(ACCOUNT);

@@ -155,7 +155,7 @@ describe('the centring sheet', () => {
     const download = s.page.waitForEvent('download');
     await tap(s, '#shareSheet');
     const d = await download;
-    expect(d.suggestedFilename()).toMatch(/^centring-sheet-Rossi Àngela-\d{4}-\d{2}-\d{2}\.pdf$/);
+    expect(d.suggestedFilename()).toMatch(/^centring-sheet-Rossi Àngela-\d{4}-\d{2}-\d{2}-\d{6}\.pdf$/);
     const chunks: Buffer[] = [];
     for await (const c of await d.createReadStream()) chunks.push(c as Buffer);
     const pdf = Buffer.concat(chunks);

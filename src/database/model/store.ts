@@ -24,6 +24,20 @@ export function writeText(storage: KeyValueStorage, text: string): WriteResult {
   }
 }
 
+/**
+ * Keeps a language as the tablet's choice unless one is stored: registering
+ * in the document opened makes its language the one EXIT and every restart
+ * come back to. A refused write leaves the document opened as the choice.
+ */
+export function keepLanguageUnlessChosen(storage: KeyValueStorage, lingua: 'eng' | 'ita'): WriteResult {
+  try {
+    if (storage.getItem(LANG_KEY) === null) storage.setItem(LANG_KEY, lingua);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
 export type AppendOutcome =
   | { readonly kind: 'stored'; readonly lastAppended: string }
   | { readonly kind: 'skipped'; readonly lastAppended: string }

@@ -31,7 +31,7 @@ export interface KeptGuides {
   };
   /** The pantoscopic angle as set, degrees. */
   readonly pantoscopicDeg: number;
-  /** The wrap ruler's slider value. */
+  /** The wrap ruler's position on the scale it has always been kept on: 950 − 10 × the wrap angle. */
   readonly wrapSlider: string;
   /** The two lens-diameter circles' radii in front-photo pixels, right eye first. */
   readonly diameterRadii: readonly [number, number];
@@ -67,7 +67,7 @@ const point = (v: unknown): boolean => isObject(v) && isNumber(v.x) && isNumber(
 /** A text the app writes there: no separator of the record text, no control character, nothing long. */
 const plainText = (v: unknown, most = 64): v is string => typeof v === 'string' && v.length <= most && !hasSeparator(v) && !hasControlCharacter(v);
 const photoInfo = (v: unknown): boolean => isObject(v) && plainText(v.type) && isNumber(v.bytes) && v.bytes >= 0 && typeof v.upsideDown === 'boolean';
-/** The wrap ruler's range input gives whole numbers from its min to its max. */
+/** Whole numbers on the ruler's kept scale, as every version of the app has written them. */
 const WRAP_SLIDER = /^\d{1,4}$/;
 const wrapSliderFits = (v: unknown): boolean => typeof v === 'string' && WRAP_SLIDER.test(v) && Number(v) >= 5 && Number(v) <= 1800;
 

@@ -71,7 +71,7 @@ describe('the centring sheet page', () => {
   });
 
   it('names the file after the customer and the day', () => {
-    expect(sheetFileName('Rossi / Anna', new Date(2026, 11, 24, 23, 59))).toBe('centring-sheet-Rossi Anna-2026-12-24.pdf');
-    expect(sheetFileName('  ', new Date(2027, 0, 5))).toBe('centring-sheet-2027-01-05.pdf');
+    expect(sheetFileName('Rossi / Anna', new Date(2026, 11, 24, 23, 59))).toBe('centring-sheet-Rossi Anna-2026-12-24-235900.pdf');
+    expect(sheetFileName('  ', new Date(2027, 0, 5))).toBe('centring-sheet-2027-01-05-000000.pdf');
   });
 });

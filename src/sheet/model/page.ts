@@ -5,7 +5,7 @@ import { pairText } from '../../values/numberText';
 import { RECORD, field } from '../../values/record';
 import { fill } from '../../text/fill';
 import type { SheetTexts } from '../../text/types';
-import { dayStamp, fileNamePart } from '../../database/model/exports';
+import { fileNamePart, timeStamp } from '../../database/model/exports';
 
 /** The sheet's own box: inside A4 and US Letter portrait alike, with a printer's margins round it. */
 export const PAGE_MM = { width: 186, height: 250 } as const;
@@ -192,10 +192,10 @@ export function layOut(f: SheetFacts, t: SheetTexts): Part[] {
 /** A text's height on the page, for a size in points. */
 export const lineMm = (size: number): number => size * PT_MM * 1.15;
 
-/** The PDF's name: the customer and the day it was measured. */
+/** The PDF's name: the customer and when it was measured, to the second, as every file the app hands over. */
 export function sheetFileName(customer: string, day: Date): string {
   const name = fileNamePart(customer);
-  return `centring-sheet${name ? `-${name}` : ''}-${dayStamp(day)}.pdf`;
+  return `centring-sheet${name ? `-${name}` : ''}-${timeStamp(day)}.pdf`;
 }
 
 /** Typographic marks outside Latin-1, as the PDF's plain fonts write them. */

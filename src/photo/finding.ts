@@ -170,7 +170,7 @@ function warmingPhoto(k: number): { image: GreyWindow; marks: [Point, Point]; pu
 }
 
 /**
- * Runs each finder once on a small drawn photo, a step a task so that no
+ * Runs each finder three times on a small drawn photo, a step a task so that no
  * message waits long behind it: the JavaScript engine then has compiled the
  * finders before the first real photo is searched, which would otherwise run
  * some three times slower while they are compiled.
@@ -179,12 +179,14 @@ export function warmUp(): void {
   const k = 3;
   const { image, marks, pupils } = warmingPhoto(k);
   const read = readerOf(image);
-  const steps = [
+  const once = [
     () => void findClip({ width: image.width, height: image.height, reduced: image, factor: 1, read, focalPx: null }),
     () => void eyeRegions({ marks, pxPerMm: k }).forEach((region) => findPupil(read, region)),
     () => void findLens(read, pupils[0], k),
     () => void settleLine(read, { axis: 'x', at: pupils[0].x - 24.5 * k, span: [pupils[0].y - 10 * k, pupils[0].y + 10 * k], pxPerMm: k, outward: -1 }),
   ];
+  // The engine compiles a function fully only after it has run a while: once is not enough.
+  const steps = [...once, ...once, ...once];
   const next = (): void => {
     const step = steps.shift();
     if (!step) return;

@@ -176,7 +176,12 @@ function slopeCentre(slope: Float64Array, s: number): number {
 }
 
 export function median(values: ArrayLike<number>): number {
-  const s = Array.from(values).sort((a, b) => a - b);
+  // A typed array sorts numbers natively: many times faster than an array sorted through a comparison function.
+  return middleOf(Float64Array.from(values).sort());
+}
+
+/** The middle of sorted values (the mean of the two middle ones for an even count); NaN for none. */
+function middleOf(s: Float64Array): number {
   if (!s.length) return NaN;
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
@@ -184,8 +189,10 @@ export function median(values: ArrayLike<number>): number {
 
 /** The noise of a set of grey levels: their median absolute deviation, scaled to a normal's sigma. */
 export function robustNoise(values: ArrayLike<number>): number {
-  const m = median(values);
-  return 1.4826 * median(Array.from(values, (v) => Math.abs(v - m)));
+  const s = Float64Array.from(values).sort();
+  const m = middleOf(s);
+  for (let i = 0; i < s.length; i++) s[i] = Math.abs(s[i]! - m);
+  return 1.4826 * middleOf(s.sort());
 }
 
 export interface Circle {

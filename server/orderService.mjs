@@ -123,9 +123,13 @@ function readBody(req, limit) {
 // The app posts its own number forms and a name typed into a one-line text
 // box, which holds no line break but may hold a tab pasted into it. Any other
 // control character (C0, DEL, C1) is no part of an order: it would end up in
-// the lab's files, and PostgreSQL refuses a NUL outright.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
+// the lab's files, and PostgreSQL refuses a NUL outright. Nor are the line and
+// paragraph separators, which break a line as a line feed does, or the
+// direction overrides and isolates, which make a name shown at the lab read
+// in another order than it was typed: any letters, right-to-left ones too,
+// are welcome.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 const codePoint = (/** @type {string} */ c) => 'U+' + (c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
 

@@ -137,6 +137,7 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       ['markup, form and quote characters', `Carla & "Bruno" + 'Dario' = <b>x</b> 100%`],
       ['an SQL-ish value', `Robert'); DROP TABLE orders; --`],
       ['non-ASCII text', 'Niccolò Çelik 測試 °'],
+      ['right-to-left letters', 'שרה כהן עבאס'],
       ['an empty value', ''],
       ['a tab pasted into the name box', 'Anna\tRossi'],
     ])('stores a name with %s whole', async (_what, name) => {
@@ -176,6 +177,10 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       ['a second lab line in the DBL', orderBody({ dbl: '18.4\r\nJOB=999' }), {}, /control character U\+000D in field: dbl/],
       ['a tab in a number', orderBody({ bvd: '12.0\tmm' }), {}, /control character U\+0009 in field: bvd/],
       ['a C1 control in the name', orderBody({ name: 'Anna\u0085' }), {}, /control character U\+0085 in field: name/],
+      ['a direction override in the name', orderBody({ name: 'Anna \u202eissoR' }), {}, /control character U\+202E in field: name/],
+      ['a direction isolate in the name', orderBody({ name: '\u2067Anna' }), {}, /control character U\+2067 in field: name/],
+      ['a line separator in the name', orderBody({ name: 'Anna\u2028Rossi' }), {}, /control character U\+2028 in field: name/],
+      ['a paragraph separator in the DBL', orderBody({ dbl: '18.4\u2029JOB=999' }), {}, /control character U\+2029 in field: dbl/],
       ['four of the five far and near PD fields', withoutCamera, {}, /missing field: camera_distance_mm \(the far and near PD fields come all five or none\)/],
       ['a far PD with a decimal comma', orderBody({ ...PD, far_pd_left: '33,1' }), {}, /far_pd_left must be millimetres/],
       ['a near PD with two decimals', orderBody({ ...PD, near_pd_right: '30.45' }), {}, /near_pd_right must be millimetres/],

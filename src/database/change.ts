@@ -14,6 +14,7 @@ import { handOverFile, type HandOff } from '../ui/handOver';
 import type * as Durable from './durable';
 import { localCopy, repairOf, setLocalChange, writeLocalCopy, type DurableText } from './model/durableCopy';
 import { backupFileName } from './model/exports';
+import { databaseProblem } from './model/recordFormat';
 import { DAMAGED_ORIGINAL_KEY, DB_KEY, keepDamagedOriginal, type KeyValueStorage } from './model/store';
 
 let t: Texts;
@@ -39,6 +40,20 @@ export function withDatabaseLock<T>(work: () => T | Promise<T>): Promise<T> {
 /** A database text handed over as today's backup file. */
 export const handOverBackup = (text: string): Promise<HandOff> => handOverFile(backupFileName(new Date()), text, 'text/plain');
 
+/** A stored text found sound by `checkAhead`: the next change finds it again and need not read it through. */
+let foundSound: string | null = null;
+
+/**
+ * Reads the stored text through for damage ahead of a change that is to come
+ * (SAVE's pause runs meanwhile), outside the lock: the change, under the
+ * lock, then only compares the text it finds with this one, and the
+ * optician does not wait for the check after the pause.
+ */
+export function checkAhead(): void {
+  const text = storage.getItem(DB_KEY);
+  foundSound = text !== null && databaseProblem(text) === null ? text : null;
+}
+
 /**
  * Runs one read-modify-write of the database under the lock. A stored text
  * that does not read as a database is first kept under its own key, and the
@@ -50,7 +65,9 @@ export async function changeDatabase<T>(work: (stored: string | null) => T | Pro
   await reconciled;
   const { check, value, committed } = await withDatabaseLock(async () => {
     const found = localCopy(storage);
-    const check = keepDamagedOriginal(storage, found.text);
+    // Another window may have changed the text since it was checked ahead: then it is checked now.
+    const check = found.text !== null && found.text === foundSound ? 'sound' : keepDamagedOriginal(storage, found.text);
+    foundSound = null;
     if (check === 'notKept') return { check, value: undefined, committed: true };
     const value = await work(found.text);
     return { check, value, committed: await commitChange(found) };

@@ -7,9 +7,9 @@ import { startLoad, stopLoad } from '../ui/screens';
 import { onTap } from '../ui/tap';
 import { state } from '../state';
 import type { Texts } from '../text/types';
-import { changeDatabase } from '../database/change';
+import { changeDatabase, checkAhead } from '../database/change';
 import type { KeyValueStorage } from '../database/model/store';
-import { DB_KEY, appendOnce, nearlyFull, storedCharacters, type AppendOutcome } from '../database/model/store';
+import { appendOnce, nearlyFull, storedCharacters, type AppendOutcome } from '../database/model/store';
 import { FIELD_SEPARATOR, recordCount } from '../database/model/recordFormat';
 import { unstorableField } from '../database/model/recordCheck';
 import { quotedForMessage, withoutControlCharacters } from '../database/model/safeText';
@@ -91,15 +91,20 @@ function store(fields: readonly string[], record: string): void {
 
 /**
  * The append: after the pause, under the database lock so that a save in
- * another window cannot be lost, the stored text is checked and the record
- * added in one read and one write. Other windows do not wait out the pause.
+ * another window cannot be lost, the record is added in one read and one
+ * write. The stored text is checked for damage during the pause, and again
+ * under the lock only where another window changed it meanwhile. Other
+ * windows do not wait out the pause.
  */
 async function append(fields: readonly string[], record: string, measurement: unknown): Promise<void> {
+  // The stored text is read through while the pause runs, in a task of its own after the tap's.
+  setTimeout(checkAhead, 0);
   await new Promise((done) => setTimeout(done, SAVE_WAIT_MS));
   // The record's number is read under the lock, before another window can append.
-  const appended = await changeDatabase((): [AppendOutcome, number] => {
-    const outcome = appendOnce(storage, record, lastAppended);
-    return [outcome, recordCount(storage.getItem(DB_KEY))];
+  // The text as the lock found it, read once: a megabyte is not read again for the append or the count.
+  const appended = await changeDatabase((stored): [AppendOutcome, number] => {
+    const outcome = appendOnce(storage, record, lastAppended, stored);
+    return [outcome, recordCount(stored) + (outcome.kind === 'stored' ? 1 : 0)];
   });
   const [outcome, n] = appended ?? [undefined, 0];
   if (outcome) lastAppended = outcome.lastAppended;

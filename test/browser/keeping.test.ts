@@ -104,6 +104,31 @@ describe('a stored text that does not read as a database', () => {
     expect(await recordNames(s)).toEqual([' ', 'R1 ', 'R2 ', 'First ', 'Second ']);
     await s.context.close();
   });
+
+  it('finds the text damaged when another window damaged it during the pause after SAVE, once the text was read through', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true, storage: { [DB_KEY]: TEXT } });
+    await toSummary(s, 'First');
+    const damaged = `${TEXT}||${record('R9')}`;
+    await s.page.evaluate(
+      ([key, damaged]) => {
+        const set = window.setTimeout;
+        window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+          // SAVE's pause: well into it, when the stored text has been read through, another window writes.
+          if (ms === 500) set(() => localStorage.setItem(key!, damaged!), 250);
+          return set(fn, ms, ...rest);
+        }) as typeof setTimeout;
+      },
+      [DB_KEY, damaged],
+    );
+    const restarted = await tapSave(s);
+    await s.page.waitForSelector('#modal[open]');
+    expect(await s.page.textContent('#modal .modalText')).toContain('looked damaged');
+    await handedOver(s.page, () => answerDialog(s.page, true));
+    await restarted();
+    expect(await readStorage(s.page, ORIGINAL_KEY)).toBe(damaged);
+    expect((await readStorage(s.page, DB_KEY))!.startsWith(`${damaged}|First!`)).toBe(true);
+    await s.context.close();
+  });
 });
 
 describe('two windows of the app', () => {

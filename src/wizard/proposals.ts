@@ -7,7 +7,7 @@
 // moves a guide the optician has moved, and a search still running when a
 // finger or a key comes is dropped. With the clip found, steps 1 to 3 open on
 // the frame, zoomed.
-import { fitOf, imageToPhoto, photoToImage, viewOf } from '../photo/cameras';
+import { fitOf, hasPhoto, imageToPhoto, photoToImage, viewOf } from '../photo/cameras';
 import { findClipMarks, findLenses, findPupils } from '../photo/finders';
 import { applyAffine, invert, type View } from '../photo/model/camera';
 import type { BoxSide, LensFound } from '../photo/model/lensEdge';
@@ -170,7 +170,11 @@ export function framedOrFit(): View {
  * needs), so that step 1 takes the answer rather than waiting for it.
  */
 export function lookForClip(): void {
-  void lensRead().then(() => findClipMarks(imageToPhoto('front'), focalPxNow()));
+  void lensRead().then(() => {
+    // Only while the front photo is the one on screen: asking would put it back on screen in the
+    // worker's eyes over a side photo already taken, and step 1 asks anyway.
+    if (!hasPhoto('side')) void findClipMarks(imageToPhoto('front'), focalPxNow());
+  });
 }
 
 /** The photo as first shown, at step 1: the clip's marks looked for on it. */

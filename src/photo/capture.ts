@@ -33,6 +33,8 @@ export interface CaptureHooks {
   onBothPhotos(): void;
   /** A photo's file was chosen, before it is decoded. */
   onPhotoFile?(slot: Slot, file: Blob): void;
+  /** The front photo is drawn and the side photo's turn has come: what the front photo alone tells may be worked out meanwhile. */
+  onFrontPhoto?(): void;
 }
 
 let t: Texts;
@@ -162,6 +164,7 @@ function photoShown(): void {
     hooks.onBothPhotos();
   } else {
     askForSidePhoto();
+    hooks.onFrontPhoto?.();
   }
 }
 

@@ -5,6 +5,7 @@
 import type { Point } from '../units';
 import { hasPhoto } from './cameras';
 import { handToWorker } from './firstDraw';
+import { imageOf, sourceOf } from './painter';
 import type { Affine } from './model/camera';
 import type { ClipFound } from './model/clip';
 import type { LensFound, LineDrop } from './model/lensEdge';
@@ -25,10 +26,28 @@ function held(slot: Slot): boolean {
   return holds(slot);
 }
 
+/**
+ * The last clip search asked for: of which photo (its address), how, and its
+ * answer. The same search asked again of the same photo takes that answer:
+ * the one asked as the photo was taken serves step 1.
+ */
+let clipAsked: { readonly photo: string; readonly upright: Affine; readonly focalPx: number | null; readonly answer: Promise<ClipFound | null> } | null = null;
+
+const sameAffine = (m: Affine, n: Affine): boolean => m.a === n.a && m.b === n.b && m.c === n.c && m.d === n.d && m.e === n.e && m.f === n.f;
+
 /** The clip's marks in the upright photo (`upright`: the photo's own pixels to it); null where nothing could look (no worker). */
-export async function findClipMarks(upright: Affine, focalPx: number | null): Promise<ClipFound | null> {
-  if (!held('front')) return null;
-  return (await ask({ kind: 'clip', slot: 'front', upright, focalPx }))?.clip ?? null;
+export function findClipMarks(upright: Affine, focalPx: number | null): Promise<ClipFound | null> {
+  if (!held('front')) return Promise.resolve(null);
+  const photo = sourceOf(imageOf('front'));
+  const last = clipAsked;
+  if (last && last.photo === photo && last.focalPx === focalPx && sameAffine(last.upright, upright)) return last.answer;
+  const answer = ask({ kind: 'clip', slot: 'front', upright, focalPx }).then((a) => a?.clip ?? null);
+  // A search that could not be made is asked again next time.
+  clipAsked = { photo, upright, focalPx, answer };
+  void answer.then((found) => {
+    if (!found && clipAsked?.answer === answer) clipAsked = null;
+  });
+  return answer;
 }
 
 /** Each eye's pupil in the upright photo (`upright`: the photo's own pixels to it), right eye first. */

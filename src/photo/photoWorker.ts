@@ -15,7 +15,7 @@
 // refused, and the page draws it itself.
 import { shownPixels } from './model/camera';
 import { findSpot, spotWindow } from './model/spot';
-import { clipOf, lensesOf, lineOf, pupilOf, pupilsOf, readWindow } from './finding';
+import { clipOf, lensesOf, lineOf, pupilOf, pupilsOf, readWindow, warmUp } from './finding';
 import { sheetDrawing, type Mark } from './model/sheetPicture';
 import { paintLoupe, type LoupeMark } from './loupePaint';
 import { NOTHING, type Answer, type Drawing, type FromWorker, type Holding, type Notice, type Question, type Size } from './protocol';
@@ -314,6 +314,9 @@ function holding(): Record<string, Holding> {
   }
   return out;
 }
+
+// The finders compiled before the first photo comes, not while it is searched.
+warmUp();
 
 addEventListener('message', (e: MessageEvent<Question | Notice>) => {
   const msg = e.data;

@@ -31,6 +31,7 @@ import { initKeptButtons } from '../keep/keptButtons';
 import { lazyPart, withPart } from '../ui/lazy';
 
 export { enterWizard } from '../wizard/wizard';
+export { lookForClip } from '../wizard/proposals';
 
 const sheetCode = lazyPart('centring sheet', () => import('../sheet/sheet'));
 

@@ -46,7 +46,10 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   const readLens = (slot: 'front' | 'side', file: Blob): void => {
     if (slot === 'front') withPart(lensCode, (m) => m.readFrontLens(file));
   };
-  initCapture(t, { onBothPhotos: () => withTheRest((m) => m.enterWizard()), onPhotoFile: readLens }, settings.deviceServices);
+  // The clip is looked for on the front photo while the side photo is taken: step 1 opens on the
+  // answer. The measurement screen is wired only as it opens, as before.
+  const onFrontPhoto = (): void => withPart(theRest, (m) => m.lookForClip());
+  initCapture(t, { onBothPhotos: () => withTheRest((m) => m.enterWizard()), onPhotoFile: readLens, onFrontPhoto }, settings.deviceServices);
   for (const flag of document.querySelectorAll<HTMLElement>('.flag')) {
     onTap(flag, () => lingua(storage, flag.dataset.lingua === 'ita' ? 'ita' : 'eng'));
   }

@@ -9,6 +9,8 @@ import { focalLengthPx, type LensTags } from '../values/farNearPd';
 let lens: LensTags = {};
 /** Counts the reads, so a slow read of a photo taken again is dropped. */
 let reads = 0;
+/** Settles once the latest read is done (or dropped). */
+let reading: Promise<void> = Promise.resolve();
 const listeners: (() => void)[] = [];
 
 /** Runs `listener` whenever a front photo's lens has been read. */
@@ -23,12 +25,15 @@ export function onLensRead(listener: () => void): void {
 export function readFrontLens(file: Blob): void {
   const read = ++reads;
   lens = {};
-  void readLensTags(file).then((tags) => {
+  reading = readLensTags(file).then((tags) => {
     if (read !== reads) return;
     lens = tags;
     for (const listener of listeners) listener();
   });
 }
+
+/** Settles once the front photo's lens is known, or known not to be. */
+export const lensRead = (): Promise<void> => reading;
 
 /** The front photo's focal length in its own pixels; null where its lens is not known. */
 export function focalPxNow(): number | null {

@@ -7,7 +7,7 @@
 // moves a guide the optician has moved, and a search still running when a
 // finger or a key comes is dropped. With the clip found, steps 1 to 3 open on
 // the frame, zoomed.
-import { fitOf, imageToPhoto, photoToImage, viewOf } from '../photo/cameras';
+import { fitOf, hasPhoto, imageToPhoto, photoToImage, viewOf } from '../photo/cameras';
 import { findClipMarks, findLenses, findPupils } from '../photo/finders';
 import { applyAffine, invert, type View } from '../photo/model/camera';
 import type { BoxSide, LensFound } from '../photo/model/lensEdge';
@@ -18,7 +18,7 @@ import { state } from '../state';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
 import { photoPoint, type PhotoPx, type Point } from '../units';
-import { focalPxNow } from './cameraDistance';
+import { focalPxNow, lensRead } from './cameraDistance';
 import { allGuides, guideNamed, markerCentres, setProposed, showFront, showGuide, type Guide } from './guides';
 import { scaleFromMarks } from './model/front';
 import { guideMoved } from './values';
@@ -162,6 +162,19 @@ export function framedOrFit(): View {
   const atFit = Math.abs(now.scale - fit.scale) < 1e-9 * fit.scale && Math.abs(now.x - fit.x) < 0.5 && Math.abs(now.y - fit.y) < 0.5;
   const framed = atFit && state.sC >= 1 && state.sC <= 3 ? framedView(pupilsPlaced()) : null;
   return clipFound && framed ? framed : fit;
+}
+
+/**
+ * The front photo just taken, the side photo still to come: the clip is
+ * looked for now, as step 1 will ask (its lens read first, which the search
+ * needs), so that step 1 takes the answer rather than waiting for it.
+ */
+export function lookForClip(): void {
+  void lensRead().then(() => {
+    // Only while the front photo is the one on screen: asking would put it back on screen in the
+    // worker's eyes over a side photo already taken, and step 1 asks anyway.
+    if (!hasPhoto('side')) void findClipMarks(imageToPhoto('front'), focalPxNow());
+  });
 }
 
 /** The photo as first shown, at step 1: the clip's marks looked for on it. */

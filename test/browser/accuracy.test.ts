@@ -8,7 +8,7 @@
 // two pixels would measure the finger, not the app.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, type App, type Browser, type Page } from './harness';
-import { choosePicture, next, openApp, panel, saveFromStep5, type Session } from './app';
+import { choosePicture, clipAnsweredAtFit, doubleTapToFit, next, openApp, panel, saveFromStep5, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -207,15 +207,21 @@ describe('a measurement of photos with a known geometry', () => {
     // The photo is drawn where the geometry says: a clip mark's red centre under its true point.
     expect(await canvasColour(s.page, '#cvs', FRONT.refA)).toEqual([224, 0, 0]);
 
-    // Step 1: the reference markers on the clip's marks.
+    // Step 1: the reference markers on the clip's marks. Where the app found
+    // the clip, steps 1 to 3 open on the frame: the guides are placed on the
+    // fit view, and the double tap at steps 2 and 3 also drops the step's
+    // search, so every guide stands where the finger put it.
+    const clipFound = await clipAnsweredAtFit(s);
     await place(s, '.guide3 >> nth=0', centred(FRONT.refA));
     await place(s, '.guide3 >> nth=1', centred(FRONT.refB));
     await next(s);
     // Step 2: the pupil markers.
+    if (clipFound) await doubleTapToFit(s);
     await place(s, '.guide3 >> nth=2', centred(PUPIL_RIGHT));
     await place(s, '.guide3 >> nth=3', centred(PUPIL_LEFT));
     await next(s);
     // Step 3: the lens boxes.
+    if (clipFound) await doubleTapToFit(s);
     await place(s, '.guide >> nth=2', { x: FRONT.hd });
     await place(s, '.guide >> nth=3', { x: FRONT.cd });
     await place(s, '.guide >> nth=4', { x: FRONT.cs });

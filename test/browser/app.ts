@@ -290,3 +290,21 @@ export const listedNames = (page: Page): Promise<string[]> =>
       return `${shown.map((n) => n.textContent).join('')} ${e.querySelector('.recordSent')?.textContent ?? ''}`;
     }),
   );
+
+/** A double tap clear of the guides: at steps 1 to 3, from the frame the app zoomed to back to the fit view. */
+export async function doubleTapToFit(s: Session): Promise<void> {
+  for (let i = 0; i < 2; i++) await s.finger.tap(1240, 120);
+}
+
+/**
+ * Waits for step 1's search to answer (its hint says what it found) and,
+ * where it found the clip and so opened on the frame, goes back to the fit
+ * view: a measurement made by hand on the fit view starts from there,
+ * however soon the answer came. Returns whether the clip was found.
+ */
+export async function clipAnsweredAtFit(s: Session): Promise<boolean> {
+  await s.page.waitForFunction(() => (document.querySelector('#stepHint .hintFound')?.textContent ?? '') !== '', undefined, { timeout: 10_000 });
+  const found = await s.page.$$eval('.guide3.reference[data-proposed]', (els) => els.length === 2);
+  if (found) await doubleTapToFit(s);
+  return found;
+}

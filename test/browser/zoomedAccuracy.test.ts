@@ -8,7 +8,7 @@
 // levelling turn and the clip's straight mark distance take part.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, type App, type Browser, type Page } from './harness';
-import { choosePicture, next, openApp, panel, saveFromStep5, type Session } from './app';
+import { choosePicture, clipAnsweredAtFit, doubleTapToFit, next, openApp, panel, saveFromStep5, type Session } from './app';
 import { applyAffine, fitView, photoToScreen, turnAbout, zoomAbout, type View } from '../../src/photo/model/camera';
 
 let browser: Browser;
@@ -252,13 +252,19 @@ describe('measuring a 12 MP photo on the zoomed photo', () => {
     const cam = new Camera();
 
     // Step 1, on the tilted photo: the reference markers on the clip's marks.
+    // Where the app found the clip, steps 1 to 3 open on the frame: each is
+    // begun at the fit view, and the double tap at steps 2 and 3 also drops
+    // the step's search, so every guide stands where the finger put it.
+    const clipFound = await clipAnsweredAtFit(s);
     await place(s, cam, marker(0), frontPx(MM.refA));
     await place(s, cam, marker(1), frontPx(MM.refB));
     await next(s);
     // From step 2 on the photo is level: the guides lie on the levelled photo.
+    if (clipFound) await doubleTapToFit(s);
     await place(s, cam, marker(2), levelled(PUPIL_RIGHT));
     await place(s, cam, marker(3), levelled(PUPIL_LEFT));
     await next(s);
+    if (clipFound) await doubleTapToFit(s);
     const lines: [Target, XY][] = [
       [vertical(2), levelled({ x: MM.hd, y: 60 })],
       [vertical(3), levelled({ x: MM.cd, y: 60 })],

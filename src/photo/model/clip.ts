@@ -13,7 +13,7 @@
 import { REFERENCE_MM } from '../../values/reference';
 import type { Point } from '../../units';
 import { FIND_CRITERIA } from './findCriteria';
-import type { GreyReader } from './greyImage';
+import { lengthOf, type GreyReader } from './greyImage';
 import { fitLimbus, pixelNoise } from './pupil';
 import { findSpot, SPOT_CRITERIA, spotWindow, type GreyWindow, type Spot, type SpotQuery } from './spot';
 
@@ -102,27 +102,8 @@ export function findClip(photo: ClipPhoto): ClipFound {
 
   // Pairs the coarse look allows, best first; the blobs of the best are looked at closely.
   const tilt = Math.tan((C.maxTiltDeg * Math.PI) / 180);
-  const coarse: { a: number; b: number; score: number }[] = [];
-  for (let i = 0; i < blobs.length; i++) {
-    for (let j = i + 1; j < blobs.length; j++) {
-      const p = blobs[i]!;
-      const q = blobs[j]!;
-      if (p.dark !== q.dark) continue;
-      const dx = Math.abs(q.x - p.x);
-      const dy = Math.abs(q.y - p.y);
-      const slack = p.slack + q.slack;
-      if (dy > tilt * dx + slack) continue;
-      const s = Math.hypot(dx, dy);
-      if (s < spacing[0] * 0.9 - slack || s > spacing[1] * 1.1 + slack) continue;
-      const k = s / REFERENCE_MM;
-      const big = Math.max(p.d, q.d);
-      const small = Math.min(p.d, q.d);
-      if (big > 2.5 * small || big / k > MARK.diameterMm[1] * 1.6 || small / k < MARK.diameterMm[0] * 0.4) continue;
-      const weak = Math.min(p.strength, q.strength);
-      if (Math.max(p.strength, q.strength) > 3 * weak) continue;
-      coarse.push({ a: i, b: j, score: (weak * small) / big });
-    }
-  }
+  const coarse: CoarsePair[] = [];
+  for (let i = 0; i < blobs.length; i++) pairsFrom(blobs, i, spacing, tilt, coarse);
   coarse.sort((p, q) => q.score - p.score);
   const closer = new Map<number, Spot | null>();
   for (const pair of coarse) {
@@ -191,6 +172,34 @@ export function findClip(photo: ClipPhoto): ClipFound {
   return { found: true, marks: [a, b], pxPerMm: Math.hypot(b.x - a.x, b.y - a.y) / REFERENCE_MM };
 }
 
+interface CoarsePair {
+  readonly a: number;
+  readonly b: number;
+  readonly score: number;
+}
+
+/** The pairs blob i makes with the blobs after it that the coarse look allows, onto `out`. */
+function pairsFrom(blobs: readonly Blob[], i: number, spacing: readonly [number, number], tilt: number, out: CoarsePair[]): void {
+  const p = blobs[i]!;
+  for (let j = i + 1; j < blobs.length; j++) {
+    const q = blobs[j]!;
+    if (p.dark !== q.dark) continue;
+    const dx = Math.abs(q.x - p.x);
+    const dy = Math.abs(q.y - p.y);
+    const slack = p.slack + q.slack;
+    if (dy > tilt * dx + slack) continue;
+    const s = lengthOf(dx, dy);
+    if (s < spacing[0] * 0.9 - slack || s > spacing[1] * 1.1 + slack) continue;
+    const k = s / REFERENCE_MM;
+    const big = Math.max(p.d, q.d);
+    const small = Math.min(p.d, q.d);
+    if (big > 2.5 * small || big / k > MARK.diameterMm[1] * 1.6 || small / k < MARK.diameterMm[0] * 0.4) continue;
+    const weak = Math.min(p.strength, q.strength);
+    if (Math.max(p.strength, q.strength) > 3 * weak) continue;
+    out.push({ a: i, b: j, score: (weak * small) / big });
+  }
+}
+
 /** A coarse blob settled at full resolution by the settling search, within the size the coarse look saw. */
 function settleBlob(photo: ClipPhoto, blob: Blob): Spot | null {
   const q: SpotQuery = {
@@ -251,95 +260,131 @@ function coarseBlobs(reduced: GreyWindow, factor: number, dRange: readonly [numb
   }
   found.sort((p, q) => q.strength - p.strength);
   const kept: Blob[] = [];
+  // The kept blobs' places, sizes and polarities, side by side for the look for one under each new blob.
+  const at = { x: new Float64Array(C.coarseBlobs), y: new Float64Array(C.coarseBlobs), d: new Float64Array(C.coarseBlobs), dark: new Uint8Array(C.coarseBlobs) };
   for (const b of found) {
-    let same = -1;
-    for (let n = 0; n < kept.length; n++) {
-      const o = kept[n]!;
-      const dx = o.x - b.x;
-      const dy = o.y - b.y;
-      const r = Math.max(o.d, b.d) * 0.75;
-      if (o.dark === b.dark && dx * dx + dy * dy < r * r) {
-        same = n;
-        break;
-      }
-    }
+    const same = keptUnder(at, kept.length, b);
     if (same >= 0) {
       // A large mark also answers at the octaves below its own, near its edge: the widest answer that is
       // nearly as strong tells its size.
       const o = kept[same]!;
-      if (b.d > o.d && b.strength >= 0.5 * o.strength) kept[same] = { ...o, d: b.d, slack: Math.max(o.slack, b.slack) };
+      if (b.d > o.d && b.strength >= 0.5 * o.strength) {
+        kept[same] = { ...o, d: b.d, slack: Math.max(o.slack, b.slack) };
+        at.d[same] = b.d;
+      }
       continue;
     }
-    if (kept.length < C.coarseBlobs) kept.push(b);
+    if (kept.length < C.coarseBlobs) {
+      at.x[kept.length] = b.x;
+      at.y[kept.length] = b.y;
+      at.d[kept.length] = b.d;
+      at.dark[kept.length] = b.dark ? 1 : 0;
+      kept.push(b);
+    }
   }
   return kept;
+}
+
+/** The first of the n kept blobs that `b` lies on (of one polarity, nearer than three quarters of the larger's size), or -1. */
+function keptUnder(at: { x: Float64Array; y: Float64Array; d: Float64Array; dark: Uint8Array }, n: number, b: Blob): number {
+  const dark = b.dark ? 1 : 0;
+  for (let i = 0; i < n; i++) {
+    const dx = at.x[i]! - b.x;
+    const dy = at.y[i]! - b.y;
+    const r = Math.max(at.d[i]!, b.d) * 0.75;
+    if (at.dark[i] === dark && dx * dx + dy * dy < r * r) return i;
+  }
+  return -1;
 }
 
 function halve(img: GreyWindow): GreyWindow {
   const width = img.width >> 1;
   const height = img.height >> 1;
   const grey = new Uint8Array(width * height);
-  const g = img.grey;
-  const w = img.width;
-  for (let j = 0; j < height; j++) {
-    const r0 = 2 * j * w;
-    const r1 = r0 + w;
-    for (let i = 0; i < width; i++) grey[j * width + i] = (g[r0 + 2 * i]! + g[r0 + 2 * i + 1]! + g[r1 + 2 * i]! + g[r1 + 2 * i + 1]! + 2) >> 2;
-  }
+  for (let j = 0; j < height; j++) halvedRow(img.grey, 2 * j * img.width, img.width, grey, j * width, width);
   return { x: 0, y: 0, width, height, grey };
 }
+
+/** One row of the halved copy: each pixel the mean of the 2 × 2 under it, the rows from r0 and r0 + w. */
+function halvedRow(g: Uint8Array, r0: number, w: number, out: Uint8Array, o: number, width: number): void {
+  const r1 = r0 + w;
+  for (let i = 0; i < width; i++) out[o + i] = (g[r0 + 2 * i]! + g[r0 + 2 * i + 1]! + g[r1 + 2 * i]! + g[r1 + 2 * i + 1]! + 2) >> 2;
+}
+
+/** Rows of the summed table an octave's look keeps: a response reads rows j - 4 to j + 5. */
+const TABLE_ROWS = 16;
+let tableRows = new Int32Array(0);
+let responseRows = new Float32Array(0);
 
 /**
  * One octave's blobs: the mean of a 3 × 3 box against the ring between a
  * 5 × 5 and a 9 × 9 box (a blob some 2.4 pixels across, blurred), from a
- * summed table of the copy.
+ * summed table of the copy. The table is built a row at a time and only its
+ * last rows are kept, and each row of responses is judged against its
+ * neighbours as soon as the row below it is in: everything the look touches
+ * stays in the processor's cache, whatever the photo's size. Each row's work
+ * is a small function of its own, which the engine compiles after a few rows
+ * rather than part-way through the first octave's single long loop.
  */
 function octaveBlobs(img: GreyWindow, scale: number, stride: number, out: Blob[]): void {
   const { width: w, height: h, grey } = img;
   const W = w + 1;
-  const sum = new Int32Array(W * (h + 1));
-  for (let j = 0; j < h; j++) {
-    let row = 0;
-    const up = j * W + 1;
-    const here = up + W;
-    for (let i = 0; i < w; i++) {
-      row += grey[j * w + i]!;
-      sum[here + i] = sum[up + i]! + row;
-    }
+  if (tableRows.length < TABLE_ROWS * W) tableRows = new Int32Array(TABLE_ROWS * W);
+  if (responseRows.length < 3 * w) responseRows = new Float32Array(3 * w);
+  const sum = tableRows;
+  // Table row t (at t mod 16) holds the sums over the image's rows above t; row 0 is all zeros.
+  sum.fill(0, 0, W);
+  const from = 4 + stride;
+  const at = (t: number): number => (t % TABLE_ROWS) * W;
+  for (let t = 1; t <= h; t++) {
+    summedRow(sum, at(t), at(t - 1), grey, (t - 1) * w, w);
+    // The responses of row j = t - 5, whose 9 × 9 box ends at table row j + 5 = t: every stride-th row and column.
+    const j = t - 5;
+    if (j < 4 || j >= h - 4 || (j - 4) % stride) continue;
+    const n = ((j - 4) / stride) % 3;
+    responseRow(sum, responseRows, n * w, at(j - 4) + 1, at(j - 2) + 1, at(j - 1) + 1, at(j + 2) + 1, at(j + 3) + 1, at(j + 5) + 1, w, stride);
+    // Row j - stride now has its rows above and below: its peaks.
+    const jm = j - stride;
+    if (jm >= from && jm < h - from) peaksRow(responseRows, ((n + 1) % 3) * w, ((n + 2) % 3) * w, n * w, jm, w, stride, scale, out);
   }
-  // Boxes of half-size 1, 2 and 4 about each pixel, from the summed table's corners.
+}
+
+/** A row of the summed table from the one above it and an image row. */
+function summedRow(sum: Int32Array, here: number, up: number, grey: Uint8Array, g0: number, w: number): void {
+  let row = 0;
+  sum[here] = 0;
+  for (let i = 0; i < w; i++) {
+    row += grey[g0 + i]!;
+    sum[here + i + 1] = sum[up + i + 1]! + row;
+  }
+}
+
+/**
+ * A row of responses into `resp` from `r`: boxes of half-size 1, 2 and 4
+ * about each pixel, from the summed table's corners (rows given from j - 4
+ * to j + 5, each past its column of zeros).
+ */
+function responseRow(sum: Int32Array, resp: Float32Array, r: number, r4a: number, r2a: number, r1a: number, r1b: number, r2b: number, r4b: number, w: number, stride: number): void {
   const nIn = 9;
   const nRing = 81 - 25;
-  const resp = new Float32Array(w * h);
-  for (let j = 4; j < h - 4; j += stride) {
-    const r1a = (j - 1) * W;
-    const r1b = (j + 2) * W;
-    const r2a = (j - 2) * W;
-    const r2b = (j + 3) * W;
-    const r4a = (j - 4) * W;
-    const r4b = (j + 5) * W;
-    for (let i = 4; i < w - 4; i += stride) {
-      const inner = sum[r1b + i + 2]! - sum[r1a + i + 2]! - sum[r1b + i - 1]! + sum[r1a + i - 1]!;
-      const gap = sum[r2b + i + 3]! - sum[r2a + i + 3]! - sum[r2b + i - 2]! + sum[r2a + i - 2]!;
-      const outer = sum[r4b + i + 5]! - sum[r4a + i + 5]! - sum[r4b + i - 4]! + sum[r4a + i - 4]!;
-      resp[j * w + i] = (outer - gap) / nRing - inner / nIn;
-    }
+  for (let i = 4; i < w - 4; i += stride) {
+    const inner = sum[r1b + i + 1]! - sum[r1a + i + 1]! - sum[r1b + i - 2]! + sum[r1a + i - 2]!;
+    const gap = sum[r2b + i + 2]! - sum[r2a + i + 2]! - sum[r2b + i - 3]! + sum[r2a + i - 3]!;
+    const outer = sum[r4b + i + 4]! - sum[r4a + i + 4]! - sum[r4b + i - 5]! + sum[r4a + i - 5]!;
+    resp[r + i] = (outer - gap) / nRing - inner / nIn;
   }
+}
+
+/** The blobs of row j: responses of at least the coarse contrast, the strongest of their 3 × 3 neighbours on the grid looked at (ties to the first in reading order). */
+function peaksRow(resp: Float32Array, above: number, mid: number, below: number, j: number, w: number, stride: number, scale: number, out: Blob[]): void {
   const T = C.coarseContrast;
-  const s1 = stride;
-  const sw = stride * w;
-  const from = 4 + stride;
-  for (let j = from; j < h - from; j += stride) {
-    for (let i = from; i < w - from; i += stride) {
-      const k = j * w + i;
-      const v = resp[k]!;
-      if (v < T && v > -T) continue;
-      // The strongest of its 3 × 3 neighbours on the grid looked at (ties to the first in reading order).
-      const s = v > 0 ? 1 : -1;
-      const a = s * v;
-      if (s * resp[k - sw - s1]! >= a || s * resp[k - sw]! >= a || s * resp[k - sw + s1]! >= a || s * resp[k - s1]! >= a) continue;
-      if (s * resp[k + s1]! > a || s * resp[k + sw - s1]! > a || s * resp[k + sw]! > a || s * resp[k + sw + s1]! > a) continue;
-      out.push({ x: (i + 0.5) * scale, y: (j + 0.5) * scale, d: 2.4 * scale, dark: v > 0, strength: a, slack: (0.5 + stride) * scale });
-    }
+  for (let i = 4 + stride; i < w - 4 - stride; i += stride) {
+    const v = resp[mid + i]!;
+    if (v < T && v > -T) continue;
+    const s = v > 0 ? 1 : -1;
+    const a = s * v;
+    if (s * resp[above + i - stride]! >= a || s * resp[above + i]! >= a || s * resp[above + i + stride]! >= a || s * resp[mid + i - stride]! >= a) continue;
+    if (s * resp[mid + i + stride]! > a || s * resp[below + i - stride]! > a || s * resp[below + i]! > a || s * resp[below + i + stride]! > a) continue;
+    out.push({ x: (i + 0.5) * scale, y: (j + 0.5) * scale, d: 2.4 * scale, dark: v > 0, strength: a, slack: (0.5 + stride) * scale });
   }
 }

@@ -15,6 +15,13 @@ export interface Rect {
 /** Reads a rectangle of the photo in grey, cut to the photo (the drawing worker reads its canvas so). */
 export type GreyReader = (r: Rect) => GreyWindow;
 
+/**
+ * The length of (dx, dy), as Math.hypot gives it but for the last bit: the
+ * engine runs Math.hypot some ten times slower, which the finders' inner
+ * loops over pixels and edge points feel.
+ */
+export const lengthOf = (dx: number, dy: number): number => Math.sqrt(dx * dx + dy * dy);
+
 /** A rectangle of `image` (itself a window of the photo), cut to what it holds. */
 export function cutWindow(image: GreyWindow, r: Rect): GreyWindow {
   const x = Math.max(image.x, Math.floor(r.x));
@@ -169,7 +176,12 @@ function slopeCentre(slope: Float64Array, s: number): number {
 }
 
 export function median(values: ArrayLike<number>): number {
-  const s = Array.from(values).sort((a, b) => a - b);
+  // A typed array sorts numbers natively: many times faster than an array sorted through a comparison function.
+  return middleOf(Float64Array.from(values).sort());
+}
+
+/** The middle of sorted values (the mean of the two middle ones for an even count); NaN for none. */
+function middleOf(s: Float64Array): number {
   if (!s.length) return NaN;
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
@@ -177,8 +189,10 @@ export function median(values: ArrayLike<number>): number {
 
 /** The noise of a set of grey levels: their median absolute deviation, scaled to a normal's sigma. */
 export function robustNoise(values: ArrayLike<number>): number {
-  const m = median(values);
-  return 1.4826 * median(Array.from(values, (v) => Math.abs(v - m)));
+  const s = Float64Array.from(values).sort();
+  const m = middleOf(s);
+  for (let i = 0; i < s.length; i++) s[i] = Math.abs(s[i]! - m);
+  return 1.4826 * middleOf(s.sort());
 }
 
 export interface Circle {
@@ -208,7 +222,7 @@ export function refineCircle(points: readonly Point[], start: Circle, weights?: 
     for (let k = 0; k < points.length; k++) {
       const p = points[k]!;
       const w = weights?.[k] ?? 1;
-      const dist = Math.hypot(p.x - x, p.y - y) || 1e-9;
+      const dist = lengthOf(p.x - x, p.y - y) || 1e-9;
       const jx = -(p.x - x) / dist;
       const jy = -(p.y - y) / dist;
       const res = dist - r;
@@ -257,7 +271,7 @@ export function robustCircle(points: readonly Point[], weights: readonly number[
   const score = (c: Circle): number => {
     let s = 0;
     for (let k = 0; k < n; k++) {
-      const d = Math.abs(Math.hypot(points[k]!.x - c.x, points[k]!.y - c.y) - c.r);
+      const d = Math.abs(lengthOf(points[k]!.x - c.x, points[k]!.y - c.y) - c.r);
       // Closer points count more, so among circles that take in the same points the truer wins.
       if (d < tol) s += weights[k]! * (1 - (d / tol) ** 2);
     }
@@ -283,13 +297,13 @@ export function robustCircle(points: readonly Point[], weights: readonly number[
   let circle = best;
   let inliers: boolean[] = [];
   for (let pass = 0; pass < 3; pass++) {
-    inliers = points.map((p) => Math.abs(Math.hypot(p.x - circle.x, p.y - circle.y) - circle.r) < tol);
+    inliers = points.map((p) => Math.abs(lengthOf(p.x - circle.x, p.y - circle.y) - circle.r) < tol);
     const on = points.filter((_, k) => inliers[k]);
     const w = weights.filter((_, k) => inliers[k]);
     if (on.length < 3) break;
     circle = refineCircle(on, circle, w);
   }
-  inliers = points.map((p) => Math.abs(Math.hypot(p.x - circle.x, p.y - circle.y) - circle.r) < tol);
+  inliers = points.map((p) => Math.abs(lengthOf(p.x - circle.x, p.y - circle.y) - circle.r) < tol);
   const share = weights.reduce((s, w, k) => s + (inliers[k] ? w : 0), 0) / total;
   return { circle, inliers, share };
 }

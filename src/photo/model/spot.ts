@@ -15,6 +15,7 @@
 // (small and brighter than what lies round them) count as pupil inside its
 // radius, so the reflex neither pulls nor pushes the centre.
 import { dist, type Point } from '../../units';
+import { lengthOf } from './greyImage';
 
 export type SpotKind = 'clipMark' | 'pupil';
 export type Polarity = 'dark' | 'light';
@@ -272,7 +273,9 @@ function growFrom(g: Uint8Array, w: number, h: number, seed: number, most: numbe
       sizes.fill(Infinity, level);
       return sizes;
     }
-    for (const n of [k - 1, k + 1, k - w, k + w]) {
+    // Its four neighbours, in this order (left, right, up, down).
+    for (let d = 0; d < 4; d++) {
+      const n = d === 0 ? k - 1 : d === 1 ? k + 1 : d === 2 ? k - w : k + w;
       if (queued[n]) continue;
       queued[n] = 1;
       const v = g[n]!;
@@ -517,7 +520,7 @@ function judge(win: GreyWindow, seed: number, at: Region, level: number, q: Spot
   const reach = r + RING_OUTER;
   for (let j = Math.floor(cy - reach); j <= Math.ceil(cy + reach); j++) {
     for (let i = Math.floor(cx - reach); i <= Math.ceil(cx + reach); i++) {
-      const d = Math.hypot(i + 0.5 - cx, j + 0.5 - cy);
+      const d = lengthOf(i + 0.5 - cx, j + 0.5 - cy);
       if (d < r + RING_INNER || d > reach) continue;
       if (i < 0 || j < 0 || i >= w || j >= h) return null;
       const g = grey[j * w + i]!;
@@ -558,7 +561,7 @@ function judge(win: GreyWindow, seed: number, at: Region, level: number, q: Spot
       for (let i = Math.max(0, Math.floor(x - near)); i <= Math.min(w - 1, Math.ceil(x + near)); i++) {
         const px = i + 0.5;
         const py = j + 0.5;
-        const d = Math.hypot(px - x, py - y);
+        const d = lengthOf(px - x, py - y);
         if (d > near) continue;
         const k = j * w + i;
         let wt: number;

@@ -64,7 +64,7 @@ function armListTimer() {
         channel.port1.onmessage = () =>
           done({
             ms: performance.now() - start,
-            last: [...document.querySelectorAll('#dbList .recordButton')].at(-1)?.textContent,
+            last: [...document.querySelectorAll('#dbList .recordButton .recordName')].at(-1)?.textContent,
             height: document.getElementById('dbList').offsetHeight,
             atEnd: page3.scrollTop + page3.clientHeight >= page3.scrollHeight - 1,
           });
@@ -90,7 +90,7 @@ export async function listOpen(ctx) {
       await page.click('#mypanel .panelLabel[data-item="2"]');
       const { ms, last, height, atEnd } = await page.evaluate(() => window.__benchList);
       // The list must stand for every record, opened at the newest: the last one in view, room for all above.
-      if (last !== `Cliente ${RECORDS} Bianchi ✓` || !atEnd || height < RECORDS * 52) {
+      if (last !== `Cliente ${RECORDS} Bianchi` || !atEnd || height < RECORDS * 52) {
         throw new Error(`the list is not shown whole at its end (last ${last}, ${height} px high, at the end: ${atEnd})`);
       }
       if (run) times.push(ms);
@@ -104,13 +104,24 @@ export async function listOpen(ctx) {
 /**
  * Runs in the page at the fitting summary, before SAVE: times the SAVE tap's
  * own handler, and the append itself, from the start of the 500 ms timer's
- * callback to the end of the write of the database. The figures go to
- * sessionStorage, since the app reloads right after storing.
+ * callback to the end of the write of the database, and to the end of its
+ * durable commit (the strict IndexedDB transaction the app waits for before
+ * it says the record is saved). The figures go to sessionStorage, since the
+ * app reloads right after storing.
  */
 function armAppendTimer(key) {
   const setItem = Storage.prototype.setItem;
   const setTimer = window.setTimeout;
+  const transaction = IDBDatabase.prototype.transaction;
   let timerStart;
+  IDBDatabase.prototype.transaction = function (names, mode, options) {
+    const tx = transaction.call(this, names, mode, options);
+    if (options?.durability === 'strict' && timerStart !== undefined) {
+      // When the browser said the commit completed, not when this listener's turn came after the app's own.
+      tx.addEventListener('complete', (e) => setItem.call(sessionStorage, '__benchDurable', String(e.timeStamp - timerStart)));
+    }
+    return tx;
+  };
   window.setTimeout = function (fn, ms, ...rest) {
     if (ms !== 500 || typeof fn !== 'function') return setTimer.call(window, fn, ms, ...rest);
     return setTimer.call(
@@ -150,6 +161,37 @@ function bareAppend([key, record]) {
   return ms;
 }
 
+/**
+ * Runs in the page: what a strict IndexedDB commit of the text alone costs,
+ * the whole text as it stands after the append, in the app's own
+ * database (its size and its kept photos count), under a key of the
+ * bench's own that holds the text before it, as the app's key does: from
+ * the transaction's start to its completion, three times (a commit now and
+ * then costs more, as the browser tidies its files). The key goes afterwards.
+ */
+async function strictCommit([key, record]) {
+  const before = localStorage.getItem(key);
+  const db = await new Promise((done, fail) => {
+    const open = indexedDB.open('centring-measurements');
+    open.onsuccess = () => done(open.result);
+    open.onerror = () => fail(open.error);
+  });
+  const commit = (write) =>
+    new Promise((done, fail) => {
+      const start = performance.now();
+      const tx = db.transaction('databaseText', 'readwrite', { durability: 'strict' });
+      write(tx.objectStore('databaseText'));
+      tx.oncomplete = (e) => done(e.timeStamp - start);
+      tx.onabort = () => fail(tx.error);
+    });
+  await commit((store) => store.put(before, 'bench floor'));
+  const times = [];
+  for (let i = 0; i < 3; i++) times.push(await commit((store) => store.put(`${before}|${record}${i}`, 'bench floor')));
+  await commit((store) => store.delete('bench floor'));
+  db.close();
+  return times;
+}
+
 /** Answers SAVE's questions about the unmeasured values with "save anyway" until the reload. */
 export async function saveAnyway(page, reloaded) {
   let done = false;
@@ -174,29 +216,53 @@ export async function append(ctx) {
     const appendTimes = [];
     const bareTimes = [];
     const tapTimes = [];
+    const durableTimes = [];
+    const commitTimes = [];
     for (let run = 0; run < APPEND_RUNS; run++) {
       await loadWithDatabase(page, url, text);
       await takeBothPhotos(page, photo);
       for (let i = 0; i < 7; i++) await page.click('#oppo');
       await page.fill('#nameForm', `Bench ${run}`);
       // The same append without the lock, in the same page, storage and moment, as the yardstick.
-      bareTimes.push(await page.evaluate(bareAppend, [DB_KEY, `Bare ${run}!52 - 52!38 - 38!18!31 - 32!22 - 21!12.0 mm!0°!5°!55!54!0`]));
+      const bare = `Bare ${run}!52 - 52!38 - 38!18!31 - 32!22 - 21!12.0 mm!0°!5°!55!54!0`;
+      bareTimes.push(await page.evaluate(bareAppend, [DB_KEY, bare]));
+      commitTimes.push(...(await page.evaluate(strictCommit, [DB_KEY, bare])));
       await page.evaluate(armAppendTimer, DB_KEY);
       const reloaded = page.waitForEvent('load');
       await page.click('#saveButton');
       await saveAnyway(page, reloaded);
       await waitIdle(page);
-      const [stored, appendMs, tapMs] = await page.evaluate((k) => [localStorage.getItem(k), sessionStorage.getItem('__benchAppend'), sessionStorage.getItem('__benchSaveTap')], DB_KEY);
+      const [stored, appendMs, tapMs, durableMs] = await page.evaluate(
+        (k) => [localStorage.getItem(k), ...['__benchAppend', '__benchSaveTap', '__benchDurable'].map((f) => sessionStorage.getItem(f))],
+        DB_KEY,
+      );
       if (!stored?.startsWith(text + '|') || !stored.slice(text.length).startsWith(`|Bench ${run}!`)) throw new Error('SAVE did not append the record');
       if (appendMs === null || tapMs === null) throw new Error('the append was not timed');
+      if (durableMs === null) throw new Error('SAVE made no durable commit');
       appendTimes.push(Number(appendMs));
       tapTimes.push(Number(tapMs));
+      durableTimes.push(Number(durableMs));
     }
     printRow(`db: SAVE tap handler, ${RECORDS} stored`, median(tapTimes), 'ms');
     printRow(`db: append to ${RECORDS}, median`, median(appendTimes), 'ms', 25);
     printRow(`db: bare append, no lock, median`, median(bareTimes), 'ms');
     printRow('db: append under lock / bare', median(appendTimes) / median(bareTimes), 'x', 1.2);
+    printDurableAppend(median(appendTimes), median(durableTimes), median(commitTimes));
   });
+}
+
+/**
+ * SAVE's append with its durable commit against the same append without it
+ * (to the write of the local text, under the lock). The commit may add a
+ * fifth of that; where a strict IndexedDB commit of the text alone costs
+ * more than that fifth on this machine, no app could meet it, and the
+ * durable append is held to 1.2 times the append plus that floor instead.
+ */
+function printDurableAppend(appendMs, durableMs, floorMs) {
+  printRow(`db: append to ${RECORDS} and its commit, median`, durableMs, 'ms');
+  printRow('db: strict IndexedDB commit alone, median', floorMs, 'ms');
+  if (floorMs <= appendMs * 0.2) printRow('db: durable append / append', durableMs / appendMs, 'x', 1.2);
+  else printRow('db: durable append / (append + commit floor)', durableMs / (appendMs + floorMs), 'x', 1.2);
 }
 
 const POSTS = 2_000;
@@ -438,7 +504,7 @@ export async function backupRestore(ctx) {
         const [h] = window.__handed;
         return { ms: h.at - window.__backupTimes.backupStart, name: h.name, text: await h.blob.text() };
       });
-      if (backup.text !== text || !/^centring-backup-\d{4}-\d\d-\d\d\.txt$/.test(backup.name)) throw new Error('the backup is not the stored text');
+      if (backup.text !== text || !/^centring-backup-\d{4}-\d\d-\d\d-\d{6}\.txt$/.test(backup.name)) throw new Error('the backup is not the stored text');
 
       // The backup goes back in: checked, asked about, the stored text handed over first, then replaced.
       await page.setInputFiles('#restoreDatabase', { name: backup.name, mimeType: 'text/plain', buffer: Buffer.from(backup.text, 'utf8') });

@@ -70,6 +70,13 @@ export async function sideDrag(ctx) {
     const dial = await page.locator('#knob_panto').boundingBox();
     await page.mouse.click(dial.x + dial.width / 2 + 70 * Math.SQRT1_2, dial.y + dial.height / 2 - 70 * Math.SQRT1_2);
     if ((await panelValue(page, 6)) !== '-10°') throw new Error('the pantoscopic dial did not turn');
+    // DAL laid through the gauge, 25 px above its centre, as a measurement lays it (it starts below the gauge).
+    const touch = (type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 0, radiusX: 1, radiusY: 1, force: 1 }] });
+    const dalTop = await page.$eval('#guide7', (el) => el.getBoundingClientRect().top);
+    await touch('touchStart', 1000, dalTop);
+    for (let i = 1; i <= 20; i++) await touch('touchMove', 1000, dalTop + ((400 - dalTop) * i) / 20);
+    await touch('touchEnd');
+    if ((await panelValue(page, BVD_ROW)) === '0') throw new Error('DAL did not reach the gauge');
     const lines = {
       AC: { selector: '#guide6', at: async () => ({ x: (await page.$eval('#guide6', (el) => el.getBoundingClientRect().left)) + 25, y: 700 }), dx: 1, dy: 0 },
       DAL: { selector: '#guide7', at: async () => ({ x: 1000, y: (await page.$eval('#guide7', (el) => el.getBoundingClientRect().top)) + 25 }), dx: 0, dy: 1 },

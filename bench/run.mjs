@@ -13,7 +13,11 @@ import { append, backupRestore, listOpen, orderThroughput } from './database.mjs
 import { frames } from './frames.mjs';
 import { photo } from './photo.mjs';
 import { settle } from './settle.mjs';
+import { faces } from './faces.mjs';
+import { proposals } from './proposals.mjs';
 import { keep } from './keep.mjs';
+import { backupPhotos } from './backup.mjs';
+import { sheet } from './sheet.mjs';
 import { memory } from './memory.mjs';
 import { canvasTouch, sideDrag } from './gestures.mjs';
 import {
@@ -48,10 +52,20 @@ const LOADS = 15;
 const EXIF_READER = /^exifReader-.*\.js$/;
 // The start screen's own code stays small: the rest comes in chunks of its own.
 const START_JS_KB = 25;
+/** The PDF library and the sheet's use of it: fetched when a centring sheet is first shared, and kept from then on. */
+const PDF_CODE = /^pdf-.*\.js$/;
+const PDF_CODE_KB = 130;
 // Everything, both languages and the chunks loaded only when used (the
-// measurement screen, the zip backup, the kept photos) included: what the
-// features cost, held so that none grows unseen.
-const ALL_JS_KB = 64;
+// measurement screen, the zip backup and its worker, the kept photos, the
+// centring sheet, the front photo's finders) included: what the features
+// cost, held so that none grows unseen. The backup's worker took it from 64
+// KB to 65, the centring sheet (its view, its drawing in the worker, its
+// texts) by some 8 KB more, the front photo's finders (the clip's marks,
+// the pupils, the lens edges and the line settling, in the worker, and the
+// proposals and hints that show them) by some 10 KB more, the durable copy
+// of the records (IndexedDB's commit of every change, the start's repair,
+// the checks of every field SAVE stores) by some 2 KB more.
+const ALL_JS_KB = 88;
 
 async function jsSize() {
   const dir = join(DIST, 'assets');
@@ -61,8 +75,10 @@ async function jsSize() {
     for (const f of files) bytes += gzipSync(await readFile(join(dir, f)), { level: 9 }).length;
     return bytes / 1024;
   };
-  const files = all.filter((f) => !EXIF_READER.test(f));
+  const files = all.filter((f) => !EXIF_READER.test(f) && !PDF_CODE.test(f));
   const reader = all.filter((f) => EXIF_READER.test(f));
+  const pdf = all.filter((f) => PDF_CODE.test(f));
+  if (pdf.length !== 1) throw new Error(`expected one PDF chunk, found ${pdf.length}`);
   if (reader.length !== 1) throw new Error(`expected one EXIF reader chunk, found ${reader.length}`);
   // What a document loads before its start screen answers: its entry and what the page preloads.
   for (const doc of ['index.html', 'Ferna-Razud.html']) {
@@ -73,6 +89,7 @@ async function jsSize() {
   }
   printRow(`JS gzip, all the app's code (${files.length} files)`, await gzipKb(files), 'KB', ALL_JS_KB);
   printRow('JS gzip, EXIF reader', await gzipKb(reader), 'KB', 10);
+  printRow('JS gzip, PDF library (on first share)', await gzipKb(pdf), 'KB', PDF_CODE_KB);
 }
 
 /** First contentful paint of one fresh load: new context, so empty storage and cache. */
@@ -174,7 +191,11 @@ const BENCHMARKS = [
   { id: 'slow-start', run: slowStart },
   { id: 'settle', run: settle },
   { id: 'keep', run: keep },
+  { id: 'backup-photos', run: backupPhotos },
+  { id: 'sheet', run: sheet },
   { id: 'memory', run: memory },
+  { id: 'faces', run: faces },
+  { id: 'proposals', run: proposals },
   // { id: 'next-one', run: async (ctx) => { ... printRow(...) } },
 ];
 

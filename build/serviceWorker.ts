@@ -5,9 +5,10 @@
 // Most files are fetched when the worker installs, so the app starts and
 // measures with no network after one visit. A few are kept only once first
 // used: the install icons (the browser's installer asks for them, no screen
-// shows them) and the zip code of a backup with photos (rare; without it a
-// backup falls back to the records alone). A first visit over a shop's slow
-// line does not fetch them.
+// shows them), the zip code of a backup with photos (rare; without it a
+// backup falls back to the records alone) and the PDF library a centring
+// sheet is shared with (the sheet itself still shows and prints). A first
+// visit over a shop's slow line does not fetch them.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
@@ -16,7 +17,7 @@ import type { Plugin } from 'vite';
 const WORKER = 'sw.js';
 const SOURCE = resolve(import.meta.dirname, '..', 'src', 'shell', 'sw.js');
 const PLACEHOLDER = 'self.__PRECACHE__';
-const KEPT_WHEN_USED = [/^icons\/.*\.png$/, /^assets\/zipBackup-[\w-]+\.js$/];
+const KEPT_WHEN_USED = [/^icons\/.*\.png$/, /^assets\/(?:zipBackup|backupWorker)-[\w-]+\.js$/, /^assets\/pdf-[\w-]+\.js$/, /^assets\/deflate-[\w-]+\.js$/];
 
 async function filesUnder(root: string): Promise<string[]> {
   const entries = await readdir(root, { recursive: true, withFileTypes: true });

@@ -2,7 +2,10 @@
 // resolves to this machine (DNS rebinding) would otherwise count as the
 // app's own origin, since the order service compares Origin with Host.
 
+import { networkInterfaces } from 'node:os';
+
 /** @import { IncomingMessage, ServerResponse } from 'node:http' */
+/** @import { NetworkInterfaceInfo } from 'node:os' */
 
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
 
@@ -101,4 +104,49 @@ export function refuseForeignHost(isOurs, req, res) {
   const host = req.headers.host ?? (Array.isArray(pseudo) ? pseudo[0] : pseudo);
   if (isOurs(host) && (authority === undefined || isOurs(authority))) return false;
   return refuse(res, 421, 'Misdirected Request\n');
+}
+
+/** Whether `host` is the address of every interface, IPv4's or IPv6's (with IPv4 too). */
+export const everyAddress = (/** @type {string} */ host) => ['0.0.0.0', '::', '[::]', '::0'].includes(host.trim());
+
+/**
+ * This machine's addresses a tablet might use, in URL form: IPv4 ones, and
+ * with `ipv6` those of IPv6 too but for link-local ones, which no address
+ * bar takes without their zone.
+ * @param {NodeJS.Dict<NetworkInterfaceInfo[]>} interfaces
+ * @param {boolean} ipv6
+ */
+function ownAddresses(interfaces, ipv6) {
+  return Object.values(interfaces)
+    .flat()
+    .filter((i) => i !== undefined && !i.internal && (i.family === 'IPv4' || (ipv6 && !/^fe80:/i.test(i.address))))
+    .map((i) => (i && i.family === 'IPv6' ? `[${i.address}]` : (i?.address ?? '')));
+}
+
+/**
+ * The lines a server prints when it has started, saying where it can be
+ * opened: `what` (such as "Serving dist") at `url` + `path`. A server on
+ * every address cannot be opened at 0.0.0.0: its lines give this machine's
+ * addresses that ALLOWED_HOSTS does not list (which it answers 421 until it
+ * does), the names it lists, and a command that checks a name from another
+ * machine.
+ * @param {{ what: string, url: string, scheme: 'http' | 'https', host: string, port: number, path?: string, allowedHosts?: string[], check?: string, interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]> }} where
+ *   `check`: curl's options for the check (the method, say), after `-sS`
+ */
+export function startLines({ what, url, scheme, host, port, path = '/', allowedHosts = [], check = '', interfaces = networkInterfaces() }) {
+  if (!everyAddress(host)) return [`${what} at ${url}${path}`];
+  const at = (/** @type {string} */ name) => `${scheme}://${name}:${port}${path}`;
+  const names = allowedHosts.map(hostName).filter((n) => n !== null);
+  const unlisted = ownAddresses(interfaces, host !== '0.0.0.0').filter((a) => !names.includes(a));
+  const lines = [`${what} on every address of this machine, port ${port}.`];
+  if (unlisted.length) lines.push(`This machine's addresses, answered only once listed in ALLOWED_HOSTS: ${unlisted.join(', ')}`);
+  const [first] = names;
+  if (first === undefined) return [...lines, 'Nothing on the network can reach it yet: list the name or address used for it in ALLOWED_HOSTS.'];
+  return [
+    ...lines,
+    'Reach it at:',
+    ...names.map((n) => `  ${at(n)}`),
+    `Check a name from another machine on the network (${check ? '204' : '200'} when it leads here and is answered):`,
+    `  curl -sS${check ? ` ${check}` : ''} -o /dev/null -w '%{http_code}\\n' ${at(first)}`,
+  ];
 }

@@ -3,15 +3,15 @@
 // over plain HTTP; the redirect port; and a certificate that cannot be used.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect as connectHttp2 } from 'node:http2';
+import { connect as connectHttp2, constants as http2, type ClientHttp2Session } from 'node:http2';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as connectTcp } from 'node:net';
-import { connect as connectTls } from 'node:tls';
+import { connect as connectTls, type TLSSocket } from 'node:tls';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error -- plain JS without a declaration file.
 import { startServer } from './serve.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
@@ -55,10 +55,19 @@ interface Reply {
 }
 
 /** One request over HTTP/2, on a session that offered only h2. */
-function overHttp2(path: string, headers: Record<string, string> = {}, body?: string): Promise<Reply> {
+async function overHttp2(path: string, headers: Record<string, string> = {}, body?: string): Promise<Reply> {
+  const session = connectHttp2(server.url, { ca: cert.cert, ALPNProtocols: ['h2'] });
+  try {
+    return await overHttp2On(session, path, headers, body);
+  } finally {
+    session.close();
+  }
+}
+
+/** One request on an HTTP/2 session that is open. */
+function overHttp2On(session: ClientHttp2Session, path: string, headers: Record<string, string> = {}, body?: string): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const session = connectHttp2(server.url, { ca: cert.cert, ALPNProtocols: ['h2'] });
-    session.on('error', reject);
+    session.once('error', reject);
     const stream = session.request({ ':path': path, ':method': body === undefined ? 'GET' : 'POST', ...headers });
     if (body !== undefined) stream.write(body);
     stream.end();
@@ -68,11 +77,18 @@ function overHttp2(path: string, headers: Record<string, string> = {}, body?: st
     stream.on('data', (c: Buffer) => chunks.push(c));
     stream.on('error', reject);
     stream.on('end', () => {
-      const protocol = session.alpnProtocol ?? false;
-      session.close();
-      resolve({ status: Number(head[':status']), headers: head, body: Buffer.concat(chunks), protocol });
+      session.off('error', reject);
+      resolve({ status: Number(head[':status']), headers: head, body: Buffer.concat(chunks), protocol: session.alpnProtocol ?? false });
     });
   });
+}
+
+/** An HTTP/2 session on a TLS socket of the test's own, which it may cut as a network that drops would. */
+function rawHttp2(port: number): { session: ClientHttp2Session; socket: TLSSocket } {
+  const socket = connectTls({ port, host: '127.0.0.1', ca: cert.cert, ALPNProtocols: ['h2'] });
+  const session = connectHttp2(`https://127.0.0.1:${port}`, { createConnection: () => socket });
+  session.on('error', () => {});
+  return { session, socket };
 }
 
 /** One request over HTTP/1.1 inside TLS. */
@@ -129,6 +145,26 @@ describe('the order service over HTTP/2', () => {
     expect(JSON.parse(reply.body.toString()).error).toMatch(/larger than/);
   });
 
+  it('keeps nothing of a post whose connection drops halfway, though what came reads as an order', async () => {
+    const count = () => orders.db.prepare('SELECT id FROM orders').all().length;
+    const before = count();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // The record is number 12; what comes before the drop ends in "n=1".
+      const { session, socket } = rawHttp2(server.port);
+      const stream = session.request({ ':method': 'POST', ':path': ORDER_PATH, 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(ORDER.length + 1) });
+      stream.on('error', () => {});
+      stream.write(ORDER);
+      await new Promise((done) => setTimeout(done, 100));
+      socket.destroy();
+      await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+      expect(logged.mock.calls).toEqual([[`order service: upload from 127.0.0.1 cut off after ${ORDER.length} bytes`]]);
+    } finally {
+      logged.mockRestore();
+    }
+    expect(count()).toBe(before);
+  });
+
   it('refuses a Host that names another server than :authority', async () => {
     const reply = await overHttp2('/index.html', { ':authority': `127.0.0.1:${server.port}`, host: 'rebind.example' });
     expect(reply.status).toBe(400);
@@ -158,6 +194,142 @@ describe('slow clients over TLS', () => {
     await new Promise((done) => socket.once('close', done));
     expect(Date.now() - start).toBeLessThan(2000);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+});
+
+describe('order posts that stall over HTTP/2', () => {
+  const FORM = 'application/x-www-form-urlencoded';
+  const logged: string[] = [];
+  let quiet: { mockRestore(): void };
+  beforeAll(() => void (quiet = vi.spyOn(console, 'error').mockImplementation((line: string) => void logged.push(line))));
+  afterAll(() => quiet.mockRestore());
+
+  /** A server with its own order service, held to `limits`. */
+  async function orderServer(name: string, limits: Record<string, number>) {
+    const service = createOrderService({ dbFile: join(base, `${name}.sqlite`) });
+    const started = await startServer({ root, port: 0, limits, tls: { cert: cert.cert, key: cert.key }, routes: [orderRoute(service)] });
+    return { port: started.port as number, close: async () => (await started.close(), await service.close()) };
+  }
+
+  /** An order post whose body stops after its first bytes; `closed` resolves with the reset's code once the stream ends. */
+  function stalledPost(session: ClientHttp2Session) {
+    const stream = session.request({ ':method': 'POST', ':path': ORDER_PATH, 'content-type': FORM, 'content-length': String(ORDER.length) });
+    stream.on('error', () => {});
+    stream.write(ORDER.slice(0, 10));
+    return { stream, closed: new Promise<number>((done) => stream.once('close', () => done(stream.rstCode))) };
+  }
+  const settled = <T,>(p: Promise<T>, ms: number): Promise<T | 'open'> => Promise.race([p, new Promise<'open'>((done) => setTimeout(done, ms, 'open'))]);
+
+  it('resets a post whose body never ends once the whole request’s time is up, and logs it as cut off', async () => {
+    const quick = await orderServer('stalled-timeout', { headersTimeoutMs: 1000, requestTimeoutMs: 500, maxConnectionsPerAddress: 4 });
+    const { session } = rawHttp2(quick.port);
+    try {
+      logged.length = 0;
+      const start = Date.now();
+      const { closed } = stalledPost(session);
+      expect(await settled(closed, 3000)).toBe(http2.NGHTTP2_CANCEL);
+      expect(Date.now() - start).toBeGreaterThanOrEqual(450);
+      await vi.waitFor(() => expect(logged).toEqual(['order service: upload from 127.0.0.1 cut off after 10 bytes']));
+    } finally {
+      session.destroy();
+      await quick.close();
+    }
+  });
+
+  describe('with the whole-request time far off', () => {
+    const limits = { headersTimeoutMs: 10_000, requestTimeoutMs: 10_000, maxConnectionsPerAddress: 3, maxStreamsPerConnection: 5, maxPendingBodiesPerAddress: 3, bodyStallMs: 300 };
+    let crowded: Awaited<ReturnType<typeof orderServer>>;
+    const sessions: ClientHttp2Session[] = [];
+    const open = () => {
+      const raw = rawHttp2(crowded.port);
+      sessions.push(raw.session);
+      return raw;
+    };
+    beforeAll(async () => void (crowded = await orderServer('stalled-crowd', limits)));
+    afterEach(() => {
+      for (const s of sessions.splice(0)) s.destroy();
+    });
+    afterAll(() => crowded.close());
+
+    it('tells the client how many streams a connection may have open', async () => {
+      const { session } = open();
+      await new Promise((done) => session.once('remoteSettings', done));
+      expect(session.remoteSettings.maxConcurrentStreams).toBe(limits.maxStreamsPerConnection);
+    });
+
+    it('cuts the oldest of a client’s pending order bodies past its bound, over all its connections, and takes the next order', async () => {
+      const first = open().session;
+      const second = open().session;
+      // One after another, so that the server has them in this order.
+      const posts = [];
+      for (const session of [first, second, first]) {
+        posts.push(stalledPost(session));
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      const fourth = stalledPost(second);
+      expect(await settled(posts[0]!.closed, 1000)).toBe(http2.NGHTTP2_CANCEL);
+      expect(await Promise.all([...posts.slice(1), fourth].map((p) => settled(p.closed, 100)))).toEqual(['open', 'open', 'open']);
+      // A post that comes whole is taken, and the oldest pending one makes room for it.
+      const reply = await overHttp2On(first, ORDER_PATH, { 'content-type': FORM }, ORDER);
+      expect([reply.status, reply.body.toString()]).toEqual([200, 'true']);
+      expect(await settled(posts[1]!.closed, 1000)).toBe(http2.NGHTTP2_CANCEL);
+    });
+
+    /** An order post on a connection of its own that sends what `write` is given, and with `finish` the rest, resolving with the answer's body. */
+    interface Upload {
+      socket: TLSSocket;
+      write(text: string): void;
+      finish(rest: string): Promise<string>;
+    }
+    const uploads: Record<'HTTP/2' | 'HTTP/1.1', () => Upload> = {
+      'HTTP/2': () => {
+        const { session, socket } = open();
+        const stream = session.request({ ':method': 'POST', ':path': ORDER_PATH, 'content-type': FORM, 'content-length': String(ORDER.length) });
+        stream.on('error', () => {});
+        let text = '';
+        stream.on('data', (c: Buffer) => (text += c));
+        const answered = new Promise<string>((done) => stream.on('end', () => done(text)));
+        return { socket, write: (t) => void stream.write(t), finish: (rest) => (stream.end(rest), answered) };
+      },
+      'HTTP/1.1': () => {
+        const socket = connectTls({ port: crowded.port, host: '127.0.0.1', ca: cert.cert, ALPNProtocols: ['http/1.1'] });
+        socket.on('error', () => {});
+        sockets.push(socket);
+        socket.write(`POST ${ORDER_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM}\r\nContent-Length: ${ORDER.length}\r\n\r\n`);
+        let text = '';
+        socket.on('data', (c: Buffer) => (text += c));
+        const answered = new Promise<string>((done) => socket.on('data', () => /\r\n\r\n(true|false)$/.test(text) && done(text.split('\r\n\r\n')[1]!)));
+        return { socket, write: (t) => void socket.write(t), finish: (rest) => (socket.write(rest), answered) };
+      },
+    };
+    const sockets: TLSSocket[] = [];
+    afterEach(() => {
+      for (const s of sockets.splice(0)) s.destroy();
+    });
+
+    it.each(['HTTP/2', 'HTTP/1.1'] as const)(
+      'over %s, counts a connection holding only a stalled post as waiting: a newcomer closes the oldest such, and never one whose upload still moves',
+      async (protocol) => {
+        // The oldest connection's upload goes on, a byte at a time, well inside the stall time.
+        const moving = uploads[protocol]();
+        let sent = 0;
+        const drip = setInterval(() => sent < ORDER.length - 1 && moving.write(ORDER[sent++]!), 50);
+        try {
+          const stalled = [uploads[protocol](), uploads[protocol]()];
+          for (const upload of stalled) upload.write(ORDER.slice(0, 10));
+          const gone = stalled.map(({ socket }) => new Promise<boolean>((done) => socket.once('close', () => done(true))));
+          await new Promise((done) => setTimeout(done, limits.bodyStallMs + 200));
+          const page = await overHttp2On(open().session, '/index.html');
+          expect(page.status).toBe(200);
+          expect(await Promise.all(gone.map((g) => settled(g, 300)))).toEqual([true, 'open']);
+          expect(moving.socket.destroyed).toBe(false);
+        } finally {
+          clearInterval(drip);
+        }
+        // The slow upload still comes whole and is answered.
+        expect(await moving.finish(ORDER.slice(sent))).toBe('true');
+      },
+    );
   });
 });
 
@@ -235,6 +407,29 @@ describe('npm start’s server', () => {
   ])('does not start with %j, and says why in one line', async (env, line) => {
     const { code, out, err } = await run('serve.mjs', env);
     expect([code, out, err]).toEqual([1, '', line]);
+  });
+
+  it('on every address, says the names it can be reached at rather than 0.0.0.0', async () => {
+    const started = await run('serve.mjs', { TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile, HOST: '0.0.0.0', ALLOWED_HOSTS: 'shop.test' });
+    try {
+      expect(started.err).toBe('');
+      expect(started.out).not.toMatch(/0\.0\.0\.0/);
+      const port = /^Serving \S+ on every address of this machine, port (\d+)\.$/m.exec(started.out)?.[1];
+      expect(started.out).toContain(`Reach it at:\n  https://shop.test:${port}/\n`);
+      expect(started.out).toContain(`curl -sS -o /dev/null -w '%{http_code}\\n' https://shop.test:${port}/`);
+      // The port it names is the one it serves on.
+      const reply = await new Promise<number>((resolve, reject) => {
+        httpsRequest({ host: '127.0.0.1', port: Number(port), servername: 'shop.test', headers: { host: `shop.test:${port}` }, ca: cert.cert, path: '/' }, (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(reply).toBe(200);
+    } finally {
+      await started.stop();
+    }
   });
 
   it('serves HTTPS and redirects plain HTTP to it', async () => {

@@ -1,5 +1,6 @@
 // Bounds on slow or greedy clients, the same for every server started here.
 
+import { constants as http2 } from 'node:http2';
 import { NO_PROXIES, canonicalAddress, noteClient } from './clients.mjs';
 
 /** @import { IncomingMessage, ServerResponse } from 'node:http' */
@@ -12,6 +13,9 @@ import { NO_PROXIES, canonicalAddress, noteClient } from './clients.mjs';
  * @property {number} requestTimeoutMs
  * @property {number} maxConnectionsPerAddress
  * @property {number} [maxConnections]
+ * @property {number} [maxStreamsPerConnection]
+ * @property {number} [maxPendingBodiesPerAddress]
+ * @property {number} [bodyStallMs]
  */
 
 export const LIMITS = Object.freeze(/** @type {Required<Limits>} */ ({
@@ -25,7 +29,53 @@ export const LIMITS = Object.freeze(/** @type {Required<Limits>} */ ({
   // Over every address: well inside the 1024 open files a process may
   // hold by default, the database's included.
   maxConnections: 512,
+  // HTTP/2 requests one connection may have open at once. A page of the
+  // app asks for some twenty files; a browser queues what goes past.
+  maxStreamsPerConnection: 32,
+  // Order bodies still coming from one client, over all its connections;
+  // a newcomer past it cuts the oldest. A tablet posts one order at a time,
+  // and each takes a few milliseconds to come.
+  maxPendingBodiesPerAddress: 16,
+  // A body of which nothing has come for this long has stalled: its request
+  // no longer keeps its connection busy.
+  bodyStallMs: 2_000,
 }));
+
+/**
+ * How a body's reader tells the bounds about it: `arrived` at each piece,
+ * `ended` once it is whole or given up.
+ * @typedef {{ arrived(): void, ended(): void }} BodyWatch
+ */
+/** @type {BodyWatch} */
+const UNWATCHED = Object.freeze({ arrived() {}, ended() {} });
+/** @type {WeakMap<IncomingMessage, () => BodyWatch>} */
+const bodyWatches = new WeakMap();
+
+/**
+ * For a handler that reads a request's body (the order service): counts the
+ * body among its client's pending ones, cutting the client's oldest where
+ * it is at its bound, and lets the connection count as waiting while the
+ * body stalls. A request no bounds admitted is not watched.
+ * @param {IncomingMessage} req
+ * @returns {BodyWatch}
+ */
+export function watchBody(req) {
+  const start = bodyWatches.get(req);
+  bodyWatches.delete(req);
+  return start ? start() : UNWATCHED;
+}
+
+/**
+ * Ends a request whose body is still coming: over HTTP/2 by resetting its
+ * stream, which leaves the connection's other streams be; over HTTP/1.1
+ * with its connection, as nothing else can stop the body.
+ * @param {IncomingMessage} req
+ */
+function cut(req) {
+  const { stream } = /** @type {{ stream?: import('node:http2').ServerHttp2Stream }} */ (/** @type {unknown} */ (req));
+  if (stream) stream.close(http2.NGHTTP2_CANCEL);
+  else req.destroy();
+}
 
 /**
  * Options for http.createServer. Node looks for expired requests only every
@@ -48,8 +98,8 @@ export function serverOptions(limits = LIMITS) {
  * one that has not finished its headers, or a kept-alive one between
  * requests. Refusing the newcomer instead would let one slow machine lock
  * out every tablet behind the same shop address. A request whose headers
- * came is never cut for a newcomer; only when every connection is answering
- * one is the newcomer closed.
+ * came is never cut for a newcomer, unless its upload has stalled (below);
+ * only when every connection is answering one is the newcomer closed.
  *
  * A connection from one of `trustedProxies` carries the requests of many
  * clients: it counts over all but for no address, and each request on it
@@ -61,7 +111,12 @@ export function serverOptions(limits = LIMITS) {
  * Connections are known by their peer's address and port, which the TCP
  * socket of the 'connection' event and the socket a request reports share
  * also under TLS; a connection is busy while any request on it is open, so
- * several streams on one HTTP/2 connection count the same way.
+ * several streams on one HTTP/2 connection count the same way. A request
+ * whose body has stalled (see watchBody) does not keep it busy: a
+ * connection holding nothing but stalled uploads waits, as one whose
+ * headers never end does, and is the first closed for a newcomer. A
+ * client's pending order bodies, over all its connections and streams, are
+ * bounded too: one past the bound cuts the oldest.
  *
  * The request handlers the server has now are run only for the requests
  * these bounds let through, so call this once the handler is set.
@@ -71,11 +126,15 @@ export function serverOptions(limits = LIMITS) {
  * @param {{ trustedProxies?: TrustedProxies }} [options]
  * @returns {S}
  */
-export function capConnections(server, { maxConnectionsPerAddress, maxConnections = Infinity } = LIMITS, { trustedProxies = NO_PROXIES } = {}) {
+export function capConnections(
+  server,
+  { maxConnectionsPerAddress, maxConnections = Infinity, maxPendingBodiesPerAddress = LIMITS.maxPendingBodiesPerAddress, bodyStallMs = LIMITS.bodyStallMs } = LIMITS,
+  { trustedProxies = NO_PROXIES } = {},
+) {
   /**
-   * What counts for one address: its own connections, and the requests its
-   * proxies bring.
-   * @typedef {{ count: number, waiting: Set<Connection> }} Group
+   * What counts for one address: its own connections, the requests its
+   * proxies bring, and (oldest first) how to cut each of its bodies still coming.
+   * @typedef {{ count: number, waiting: Set<Connection>, bodies: Set<() => void> }} Group
    * @typedef {{ key: string, address: string, group: Group | null, socket: Socket, busy: number }} Connection
    */
   // Waiting connections, oldest first: over all, and per address. A Set keeps
@@ -93,7 +152,7 @@ export function capConnections(server, { maxConnectionsPerAddress, maxConnection
   /** @param {string} address */
   function join(address) {
     let group = byAddress.get(address);
-    if (!group) byAddress.set(address, (group = { count: 0, waiting: new Set() }));
+    if (!group) byAddress.set(address, (group = { count: 0, waiting: new Set(), bodies: new Set() }));
     group.count++;
     return group;
   }
@@ -173,7 +232,49 @@ export function capConnections(server, { maxConnectionsPerAddress, maxConnection
     }
     c.busy++;
     unwait(c);
+    let stalled = false;
+    const stall = () => {
+      if (stalled) return;
+      stalled = true;
+      if (--c.busy === 0 && byPeer.get(c.key) === c) wait(c);
+    };
+    const moving = () => {
+      if (!stalled) return;
+      stalled = false;
+      c.busy++;
+      unwait(c);
+    };
+    /** @type {() => void} */
+    let unwatch = () => {};
+    bodyWatches.set(req, () => {
+      const bodies = (counted ?? c.group)?.bodies;
+      const cutThis = () => cut(req);
+      if (bodies) {
+        const oldestBody = bodies.size >= maxPendingBodiesPerAddress ? bodies.values().next().value : undefined;
+        if (oldestBody) {
+          bodies.delete(oldestBody);
+          oldestBody();
+        }
+        bodies.add(cutThis);
+      }
+      // Nothing yet counts as nothing for a while, as a stop halfway does.
+      const timer = setTimeout(stall, bodyStallMs);
+      timer.unref();
+      unwatch = () => {
+        clearTimeout(timer);
+        moving();
+        bodies?.delete(cutThis);
+      };
+      return {
+        arrived() {
+          moving();
+          timer.refresh();
+        },
+        ended: () => unwatch(),
+      };
+    });
     res.once('close', () => {
+      unwatch();
       if (counted) leave(client, counted);
       if (--c.busy === 0 && byPeer.get(c.key) === c) wait(c);
     });

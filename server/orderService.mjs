@@ -12,19 +12,20 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { clientOf } from './clients.mjs';
 import { messageOf } from './errors.mjs';
-import { ORDER_FIELDS, orderRow } from './orderStore.mjs';
+import { watchBody } from './limits.mjs';
+import { ORDER_FIELDS, PD_FIELDS, orderRow } from './orderStore.mjs';
 /** @import { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
 /** @import { Order, OrderStore, SaveResult } from './orderStore.mjs' */
 /** @import { Route } from './serve.mjs' */
 import { openPgOrders } from './pgOrders.mjs';
 import { openSqliteOrders } from './sqliteOrders.mjs';
 
-export { ORDER_FIELDS };
+export { ORDER_FIELDS, PD_FIELDS };
 
 export const ORDER_PATH = '/office/kelvora/database_kelvora_email.php';
 export const DEFAULT_DB_FILE = resolve(import.meta.dirname, '..', 'data', 'orders.sqlite');
 
-const KNOWN = new Set(ORDER_FIELDS);
+const KNOWN = new Set([...ORDER_FIELDS, ...PD_FIELDS]);
 
 // How long a store may try to write an order (waiting for a lock included)
 // and, a little later, when the answer goes out whatever the store is doing.
@@ -93,11 +94,14 @@ function readBody(req, limit) {
   const tooLarge = () => new Refusal(400, `body is larger than ${limit} bytes`, { Connection: 'close' });
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit + DRAIN_LIMIT_BYTES) return Promise.reject(tooLarge());
+  // The connection bounds see the body come, or stall.
+  const watch = watchBody(req);
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
     req.on('data', (/** @type {Buffer} */ chunk) => {
+      watch.arrived();
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
       else if (size > limit + DRAIN_LIMIT_BYTES) {
@@ -105,18 +109,27 @@ function readBody(req, limit) {
         reject(tooLarge());
       }
     });
-    req.once('end', () => (size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
     // The client named as the connection bounds knew it: behind a trusted proxy, the one it forwarded.
-    req.once('error', () => reject(new CutOff(`upload from ${clientOf(req)} cut off after ${size} bytes`)));
-  });
+    const cut = () => reject(new CutOff(`upload from ${clientOf(req)} cut off after ${size} bytes`));
+    // An HTTP/2 stream whose connection drops (or that is reset) ends its
+    // request as if the body were whole, just after saying it was aborted:
+    // what came may read as an order ("n=12" of "n=123") and must not be kept.
+    req.once('end', () => (req.aborted ? cut() : size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
+    req.once('aborted', cut);
+    req.once('error', cut);
+  }).finally(() => watch.ended());
 }
 
 // The app posts its own number forms and a name typed into a one-line text
 // box, which holds no line break but may hold a tab pasted into it. Any other
 // control character (C0, DEL, C1) is no part of an order: it would end up in
-// the lab's files, and PostgreSQL refuses a NUL outright.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
+// the lab's files, and PostgreSQL refuses a NUL outright. Nor are the line and
+// paragraph separators, which break a line as a line feed does, or the
+// direction overrides and isolates, which make a name shown at the lab read
+// in another order than it was typed: any letters, right-to-left ones too,
+// are welcome.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 const codePoint = (/** @type {string} */ c) => 'U+' + (c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
 
@@ -134,16 +147,56 @@ export function parseOrder(body) {
     record[key] = value;
   }
   for (const f of ORDER_FIELDS) {
-    const value = Object.hasOwn(record, f) ? record[f] : undefined;
-    if (value === undefined) throw new Refusal(400, `missing field: ${f}`);
+    if (!Object.hasOwn(record, f)) throw new Refusal(400, `missing field: ${f}`);
+  }
+  for (const [f, value] of Object.entries(record)) {
     const control = (f === 'name' ? NAME_CONTROL : CONTROL).exec(value);
     if (control) throw new Refusal(400, `control character ${codePoint(control[0])} in field: ${f}`);
   }
   // The app sends its running number as String(n): plain digits, no sign,
   // no leading zero.
-  const n = /^[1-9][0-9]*$/.test(record.n ?? '') ? Number(record.n) : NaN;
-  if (!Number.isSafeInteger(n)) throw new Refusal(400, 'n must be a positive integer');
-  return { ...record, n };
+  const n = wholeNumber(record.n);
+  if (n === null) throw new Refusal(400, 'n must be a positive integer');
+  return { ...record, n, ...farNearPd(record) };
+}
+
+/**
+ * A positive whole number written as plain digits, no sign, no leading zero; null for anything else.
+ * @param {string | undefined} text
+ */
+function wholeNumber(text) {
+  const value = /^[1-9][0-9]*$/.test(text ?? '') ? Number(text) : NaN;
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+// A PD as the panel writes it: millimetres to the tenth in the shortest form
+// ("32.9", "33", "0"), a minus where the markers cross.
+const PD_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9])?$/;
+
+/**
+ * The far and near PD fields of a post as column values: all null when it
+ * has none of them (an older tablet), an empty PD (an eye the record does
+ * not know) as null; or a Refusal when only some came or one is not in its form.
+ * @param {Record<string, string>} record
+ */
+function farNearPd(record) {
+  const given = PD_FIELDS.filter((f) => Object.hasOwn(record, f));
+  /** @type {Record<string, string | number | null>} */
+  const values = Object.fromEntries(PD_FIELDS.map((f) => [f, null]));
+  if (given.length === 0) return values;
+  const missing = PD_FIELDS.find((f) => !given.includes(f));
+  if (missing) throw new Refusal(400, `missing field: ${missing} (the far and near PD fields come all five or none)`);
+  for (const f of PD_FIELDS) {
+    const text = record[f] ?? '';
+    if (f === 'camera_distance_mm') {
+      values[f] = wholeNumber(text);
+      if (values[f] === null) throw new Refusal(400, 'camera_distance_mm must be a positive whole number of millimetres');
+    } else if (text !== '') {
+      if (!PD_TEXT.test(text)) throw new Refusal(400, `${f} must be millimetres with at most one decimal, or empty`);
+      values[f] = text;
+    }
+  }
+  return values;
 }
 
 /**

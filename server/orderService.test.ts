@@ -1,8 +1,9 @@
 // The order service behind the app's own server, over real loopback HTTP,
 // writing a throw-away SQLite file and, when ORDERS_TEST_DATABASE_URL names
 // a PostgreSQL server, a throw-away database there.
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, closeSync, copyFileSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 // @ts-expect-error -- plain JS without a declaration file.
-import { ORDER_FIELDS, ORDER_PATH, createOrderService, openOrderService, orderRoute, orderSettingsFromEnv } from './orderService.mjs';
+import { ORDER_FIELDS, ORDER_PATH, PD_FIELDS, createOrderService, openOrderService, orderRoute, orderSettingsFromEnv } from './orderService.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
 import { startServer } from './serve.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
@@ -20,8 +21,8 @@ import { shownDatabaseUrl } from './pgOrders.mjs';
 import { parseTrustedProxies } from './clients.mjs';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { BACKENDS, POSTGRES_URL, scratchDatabase, type Backend } from './testBackends';
-import { SEND_FIELD_NAMES } from '../src/database/model/send';
+import { BACKENDS, BACKEND_KINDS, POSTGRES_URL, scratchDatabase, type Backend } from './testBackends';
+import { PD_FIELD_NAMES, SEND_FIELD_NAMES } from '../src/database/model/send';
 
 const dir = mkdtempSync(join(tmpdir(), 'orders-test-'));
 const ALLOWED = 'https://shop.example:8443';
@@ -55,6 +56,12 @@ const ORDER: Record<string, string> = {
   os_diameter: '54.8',
   n: '3',
 };
+
+/** The far and near PD a newer tablet posts after the sixteen; this record does not know the left eye's near PD. */
+const PD: Record<string, string> = { far_pd_right: '32.9', far_pd_left: '33', near_pd_right: '30.4', near_pd_left: '', camera_distance_mm: '1500' };
+/** The five as stored: an empty PD as NULL, the distance a number. */
+const STORED_PD = { far_pd_right: '32.9', far_pd_left: '33', near_pd_right: '30.4', near_pd_left: null, camera_distance_mm: 1500 };
+const NO_PD = Object.fromEntries(PD_FIELDS.map((f: string) => [f, null]));
 
 /** The app's form encoding: URI components, blanks as "+". */
 const enc = (s: string): string => encodeURIComponent(s).replace(/%20/g, '+');
@@ -120,7 +127,7 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       expect(JSON.parse(reply.text)).toBe(true);
       const [row, ...more] = await rows();
       expect(more).toEqual([]);
-      expect(row).toMatchObject({ ...ORDER, n: 3 });
+      expect(row).toMatchObject({ ...ORDER, n: 3, ...NO_PD });
       const received = Date.parse(String(row!.received_at));
       expect(received).toBeGreaterThanOrEqual(before - 1000);
       expect(received).toBeLessThanOrEqual(Date.now() + 1000);
@@ -130,12 +137,19 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       ['markup, form and quote characters', `Carla & "Bruno" + 'Dario' = <b>x</b> 100%`],
       ['an SQL-ish value', `Robert'); DROP TABLE orders; --`],
       ['non-ASCII text', 'Niccolò Çelik 測試 °'],
+      ['right-to-left letters', 'שרה כהן עבאס'],
       ['an empty value', ''],
       ['a tab pasted into the name box', 'Anna\tRossi'],
     ])('stores a name with %s whole', async (_what, name) => {
       const reply = await send(orderBody({ name }));
       expect(JSON.parse(reply.text)).toBe(true);
       expect((await rows()).map((r) => r.name)).toEqual([name]);
+    });
+
+    it('stores the far and near PD and the camera distance posted after the sixteen', async () => {
+      const reply = await send(orderBody(PD));
+      expect([reply.status, JSON.parse(reply.text)]).toEqual([200, true]);
+      expect(await rows()).toEqual([expect.objectContaining({ ...ORDER, n: 3, ...STORED_PD })]);
     });
 
     it('takes a body of exactly 16 KB', async () => {
@@ -148,7 +162,9 @@ describe.each(BACKENDS)('over $name', (chosen) => {
   });
 
   describe('a malformed order', () => {
-    const withoutN = form(Object.entries(ORDER).filter(([k]) => k !== 'n') as [string, string][]);
+    const without = (fields: Record<string, string>, left: string) => form(Object.entries(fields).filter(([k]) => k !== left));
+    const withoutN = without(ORDER, 'n');
+    const withoutCamera = without({ ...ORDER, ...PD }, 'camera_distance_mm');
     const big = orderBody({ name: 'x'.repeat(16384) });
     it.each([
       ['an unknown field', orderBody() + '&colour=red', {}, /unknown field: colour/],
@@ -161,6 +177,16 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       ['a second lab line in the DBL', orderBody({ dbl: '18.4\r\nJOB=999' }), {}, /control character U\+000D in field: dbl/],
       ['a tab in a number', orderBody({ bvd: '12.0\tmm' }), {}, /control character U\+0009 in field: bvd/],
       ['a C1 control in the name', orderBody({ name: 'Anna\u0085' }), {}, /control character U\+0085 in field: name/],
+      ['a direction override in the name', orderBody({ name: 'Anna \u202eissoR' }), {}, /control character U\+202E in field: name/],
+      ['a direction isolate in the name', orderBody({ name: '\u2067Anna' }), {}, /control character U\+2067 in field: name/],
+      ['a line separator in the name', orderBody({ name: 'Anna\u2028Rossi' }), {}, /control character U\+2028 in field: name/],
+      ['a paragraph separator in the DBL', orderBody({ dbl: '18.4\u2029JOB=999' }), {}, /control character U\+2029 in field: dbl/],
+      ['four of the five far and near PD fields', withoutCamera, {}, /missing field: camera_distance_mm \(the far and near PD fields come all five or none\)/],
+      ['a far PD with a decimal comma', orderBody({ ...PD, far_pd_left: '33,1' }), {}, /far_pd_left must be millimetres/],
+      ['a near PD with two decimals', orderBody({ ...PD, near_pd_right: '30.45' }), {}, /near_pd_right must be millimetres/],
+      ['a camera distance in metres', orderBody({ ...PD, camera_distance_mm: '1.5' }), {}, /camera_distance_mm must be a positive whole number/],
+      ['no camera distance', orderBody({ ...PD, camera_distance_mm: '' }), {}, /camera_distance_mm must be a positive whole number/],
+      ['a second lab line in a far PD', orderBody({ ...PD, far_pd_right: '32.9\r\nJOB=999' }), {}, /control character U\+000D in field: far_pd_right/],
       ['a body over 16 KB', big, {}, /larger than 16384 bytes/],
       ['a body over 16 KB with no declared length', big, { chunked: true }, /larger than 16384 bytes/],
     ])('refuses %s with 400 and stores nothing', async (_what, body, options, error) => {
@@ -250,6 +276,7 @@ describe.each(BACKENDS)('over $name', (chosen) => {
       ['the same sixteen fields', {}, 1],
       ['another record number', { n: '4' }, 2],
       ['one value changed', { os_diameter: '54.9' }, 2],
+      ['the same sixteen fields and the far and near PD', PD, 1],
     ])('answers true again and, for %s, keeps %i row(s)', async (_what, changes, count) => {
       expect(JSON.parse((await send(orderBody())).text)).toBe(true);
       const again = await send(orderBody(changes));
@@ -388,6 +415,41 @@ describe('a SQLite file from before repeats were recognised', () => {
   });
 });
 
+describe.each(BACKEND_KINDS)('a table from before the far and near PD, over $name', ({ make }) => {
+  it('keeps its orders, gains the five columns, and an order stored before is stored once however it is resent', async () => {
+    const older = make();
+    const { id, text, number, time } = older.types;
+    const before = { received_at: '2025-01-01T00:00:00.000Z', ...ORDER, n: 3 };
+    // The digest as it was made then: the sixteen values as a JSON array.
+    const digest = createHash('sha256').update(JSON.stringify(ORDER_FIELDS.map((f: string) => ORDER[f]))).digest('hex');
+    try {
+      await older.older(
+        [
+          `CREATE TABLE orders (id ${id}, received_at ${time} NOT NULL, ${ORDER_FIELDS.map((f: string) => `${f} ${f === 'n' ? number : text} NOT NULL`).join(', ')}, digest ${text})`,
+          'CREATE UNIQUE INDEX orders_digest ON orders (digest)',
+        ],
+        [{ ...before, digest }],
+      );
+      const service = await older.open({});
+      const own = await startServer({ root: dir, port: 0, routes: [orderRoute(service)] });
+      try {
+        expect(await older.rows()).toEqual([{ id: 1, ...before, digest, ...NO_PD }]);
+        const post = async (body: string) => (await fetch(own.url + ORDER_PATH, { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body })).json();
+        // From a tablet as old as the order, from a newer one, then a new order with the five.
+        expect([await post(orderBody()), await post(orderBody(PD)), await post(orderBody({ ...PD, n: '4' }))]).toEqual([true, true, true]);
+      } finally {
+        await own.close();
+      }
+      expect((await older.rows()).map(({ n, far_pd_right, camera_distance_mm }) => ({ n, far_pd_right, camera_distance_mm }))).toEqual([
+        { n: 3, far_pd_right: null, camera_distance_mm: null },
+        { n: 4, far_pd_right: '32.9', camera_distance_mm: 1500 },
+      ]);
+    } finally {
+      await older.close();
+    }
+  });
+});
+
 describe('a store that keeps failing', () => {
   it('logs the first failure at once and its repeats as one line with their count', async () => {
     const service = createOrderService({ dbFile: join(dir, 'failing.sqlite'), failureLogMs: 400 });
@@ -493,11 +555,12 @@ describe('settings', () => {
 describe('the stand-alone order service', () => {
   const ordersMjs = join(import.meta.dirname, 'orders.mjs');
 
+  /** Starts the service, as the command `within` runs a command where it is given. */
   function run(
     env: Record<string, string>,
-    { heldToModes = false } = {},
+    { within = [] as string[] } = {},
   ): Promise<{ code: number | null; out: string; err: string; child: ReturnType<typeof spawn> }> {
-    const [command, ...args] = [...(heldToModes ? withoutOverride : []), process.execPath, ordersMjs];
+    const [command, ...args] = [...within, process.execPath, ordersMjs];
     return new Promise((resolve, reject) => {
       const child = spawn(command!, args, { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
@@ -545,7 +608,7 @@ describe('the stand-alone order service', () => {
     await new Promise((done) => setTimeout(done, 50));
     chmodSync(file, fileMode);
     chmodSync(folder, folderMode);
-    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file }, { heldToModes: true });
+    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file }, { within: withoutOverride });
     try {
       expect(started.code).toBe(1);
       expect(started.err.trimEnd().split('\n')).toEqual([
@@ -586,6 +649,76 @@ describe('the stand-alone order service', () => {
     expect(confirmed.filter((n) => !kept.has(n))).toEqual([]);
   });
 
+  // A filesystem of 1.3 MB for the service alone: a tmpfs in a mount
+  // namespace of its own, which the root of a user namespace may mount, so
+  // nothing outside sees it and it goes with the process. The test sees it
+  // as the service does, under /proc/<pid>/root.
+  const SMALL_DISK = ['unshare', '--user', '--map-root-user', '--mount', 'sh', '-c', 'mount -t tmpfs -o size=1300k tmpfs "$0" && exec "$@"'];
+  const smallDisks = spawnSync(SMALL_DISK[0]!, [...SMALL_DISK.slice(1), dir, 'true']).status === 0;
+  if (!smallDisks) it.skip('recovers from a full disk: needs a machine where unshare may make a user and a mount namespace', () => {});
+
+  it.skipIf(!smallDisks)('recovers when its own log fills the disk, and while other files fill it answers 503 until there is room again', async () => {
+    const disk = mkdtempSync(join(tmpdir(), 'orders-small-disk-'));
+    const started = await run({ ORDERS_PORT: '0', ORDERS_DB: join(disk, 'orders.sqlite') }, { within: [...SMALL_DISK, disk] });
+    const seen = `/proc/${started.child.pid}/root${disk}`;
+    const base = /Order service at (http:\/\/\S+?)\/office/.exec(started.out)![1];
+    const confirmed: number[] = [];
+    let n = 0;
+    const post = async () => {
+      const res = await fetch(base + ORDER_PATH, { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body: orderBody({ n: String(++n) }) });
+      if (res.status === 200) confirmed.push(n);
+      return res.status;
+    };
+    try {
+      // Each order adds a few pages of 4 KB to the log, which is folded back
+      // into the file only once it holds a thousand: these fill the disk
+      // several times over.
+      const first: number[] = [];
+      for (let i = 0; i < 300; i++) first.push(await post());
+      expect(first.filter((status) => status !== 200)).toEqual([]);
+
+      const filler = join(seen, 'filler');
+      const fill = () => {
+        const fd = openSync(filler, 'a');
+        try {
+          for (;;) writeSync(fd, Buffer.alloc(4096));
+        } catch (err) {
+          expect((err as { code?: string }).code).toBe('ENOSPC');
+        } finally {
+          closeSync(fd);
+        }
+      };
+      // Another file takes every bit of room that comes free, the room set
+      // aside included (as when it has been spent): the log's own room goes
+      // round a while longer, and then orders are refused.
+      fill();
+      rmSync(join(seen, 'orders.sqlite-reserve'));
+      let status = 200;
+      for (let i = 0; i < 2000 && status === 200; i++) {
+        fill();
+        status = await post();
+      }
+      expect(status).toBe(503);
+      // Room again: the very next order goes in, and those after it.
+      rmSync(filler);
+      expect([await post(), await post(), await post()]).toEqual([200, 200, 200]);
+
+      // SQLite would follow /proc's link out of the namespace: read a copy.
+      const copy = join(dir, 'small-disk-copy.sqlite');
+      for (const end of ['', '-wal']) copyFileSync(join(seen, 'orders.sqlite' + end), copy + end);
+      const reader = new Database(copy, { readonly: true });
+      const kept = new Set(reader.prepare('SELECT n FROM orders').pluck().all() as number[]);
+      reader.close();
+      expect(confirmed.length).toBeGreaterThan(300);
+      expect(confirmed.filter((c) => !kept.has(c))).toEqual([]);
+    } finally {
+      const exited = new Promise((done) => started.child.once('exit', done));
+      started.child.kill('SIGKILL');
+      await exited;
+      rmSync(disk, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('listens on loopback, keeps orders in ORDERS_DB and lets an allowed origin in', async () => {
     const file = join(dir, 'sub', 'alone.sqlite');
     const started = await run({ ORDERS_PORT: '0', ORDERS_DB: file, ORDERS_ALLOWED_ORIGINS: ALLOWED });
@@ -610,7 +743,7 @@ describe('the stand-alone order service', () => {
   });
 });
 
-it('takes the sixteen fields the app posts', () => {
-  expect(ORDER_FIELDS).toEqual([...SEND_FIELD_NAMES]);
-  expect(Object.keys(ORDER)).toEqual([...SEND_FIELD_NAMES]);
+it('takes the fields the app posts: the sixteen, then the far and near PD', () => {
+  expect([ORDER_FIELDS, PD_FIELDS]).toEqual([[...SEND_FIELD_NAMES], [...PD_FIELD_NAMES]]);
+  expect([Object.keys(ORDER), Object.keys(PD)]).toEqual([[...SEND_FIELD_NAMES], [...PD_FIELD_NAMES]]);
 });

@@ -8,7 +8,7 @@
 
 import { trustedProxiesFromEnv } from './clients.mjs';
 import { messageOf } from './errors.mjs';
-import { allowedHostsFromEnv, hostChecker, refuseForeignHost } from './hosts.mjs';
+import { allowedHostsFromEnv, hostChecker, refuseForeignHost, startLines } from './hosts.mjs';
 import { LIMITS, capConnections } from './limits.mjs';
 import { ORDER_PATH, listenSettingsFromEnv, orderServiceFromEnv } from './orderService.mjs';
 import { createAppServer, listen, tlsFromEnv } from './transport.mjs';
@@ -49,8 +49,13 @@ const server = createAppServer({ tls }, (req, res) => {
 });
 
 capConnections(server, LIMITS, { trustedProxies });
-const { url, close } = await listen(server, { port, host, scheme: tls ? 'https' : 'http' });
-console.log(`Order service at ${url}${ORDER_PATH}`);
+const scheme = tls ? 'https' : 'http';
+const listening = await listen(server, { port, host, scheme });
+const { close } = listening;
+// Its check asks what a browser asks before a post from another origin.
+for (const line of startLines({ what: 'Order service', url: listening.url, scheme, host, port: listening.port, path: ORDER_PATH, allowedHosts, check: '-X OPTIONS' })) {
+  console.log(line);
+}
 console.log(`Orders are kept in ${orders.where}`);
 
 // Close the database cleanly so the WAL is folded back into the file.

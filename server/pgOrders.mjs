@@ -4,7 +4,7 @@
 
 import pg from 'pg';
 import { failureReason } from './errors.mjs';
-import { INSERT_COLUMNS, insertSql, orderColumns } from './orderStore.mjs';
+import { INSERT_COLUMNS, PD_FIELDS, insertSql, orderColumns, pdColumn } from './orderStore.mjs';
 
 // Waiting for a pooled connection stops well inside the time an answer may
 // take; the insert itself is given what is left of it.
@@ -31,6 +31,13 @@ const SCHEMA = [
   {
     missing: `SELECT to_regclass('orders_digest') IS NULL AS missing`,
     make: 'CREATE UNIQUE INDEX IF NOT EXISTS orders_digest ON orders (digest)',
+  },
+  {
+    // The far and near PD, NULL in the rows stored before. Adding a column
+    // that may be NULL rewrites no row, so the table is held only a moment.
+    missing: `SELECT count(*) < ${PD_FIELDS.length} AS missing FROM pg_attribute
+        WHERE attrelid = 'orders'::regclass AND NOT attisdropped AND attname IN (${PD_FIELDS.map((f) => `'${f}'`).join(', ')})`,
+    make: `ALTER TABLE orders ${PD_FIELDS.map((f) => `ADD COLUMN IF NOT EXISTS ${pdColumn(f, 'TEXT', 'BIGINT')}`).join(', ')}`,
   },
 ];
 

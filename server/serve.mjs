@@ -12,7 +12,7 @@ import { NO_PROXIES, trustedProxiesFromEnv } from './clients.mjs';
 import { messageOf } from './errors.mjs';
 import { fileCache } from './fileCache.mjs';
 import { cacheControl, readBuildOrigins, securityHeaders } from './headers.mjs';
-import { allowedHostsFromEnv, hostChecker, refuseForeignHost } from './hosts.mjs';
+import { allowedHostsFromEnv, everyAddress, hostChecker, refuseForeignHost, startLines } from './hosts.mjs';
 import { LIMITS, capConnections } from './limits.mjs';
 import { createAppServer, listen, startRedirect, tlsFromEnv } from './transport.mjs';
 /** @import { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
@@ -264,12 +264,12 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     ({ url, port } = await startServer({ host, port, allowedHosts, trustedProxies, tls, routes: [orderRoute(orders)] }));
     if (redirectPort !== undefined) {
       const redirect = await startRedirect({ host, port: redirectPort, httpsPort: port, allowedHosts, trustedProxies });
-      console.log(`Plain HTTP at ${redirect.url}/ is redirected to HTTPS`);
+      console.log(everyAddress(host) ? `Plain HTTP on port ${redirect.port} is redirected to HTTPS` : `Plain HTTP at ${redirect.url}/ is redirected to HTTPS`);
     }
   } catch (err) {
     console.error(`not started: ${messageOf(err)}`);
     process.exit(1);
   }
-  console.log(`Serving ${DEFAULT_ROOT} at ${url}/`);
-  console.log(`Orders posted to ${url}${ORDER_PATH} are kept in ${orders.where}`);
+  for (const line of startLines({ what: `Serving ${DEFAULT_ROOT}`, url, scheme: tls ? 'https' : 'http', host, port, allowedHosts })) console.log(line);
+  console.log(`Orders posted to ${everyAddress(host) ? '' : url}${ORDER_PATH} are kept in ${orders.where}`);
 }

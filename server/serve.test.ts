@@ -14,6 +14,8 @@ import { startServer } from './serve.mjs';
 import { LIMITS } from './limits.mjs';
 // @ts-expect-error -- plain JS without a declaration file.
 import { parseTrustedProxies } from './clients.mjs';
+// @ts-expect-error -- plain JS without a declaration file.
+import { startLines } from './hosts.mjs';
 
 const base = mkdtempSync(join(tmpdir(), 'serve-test-'));
 const root = join(base, 'dist');
@@ -109,6 +111,41 @@ describe('host names', () => {
     const reply = await raw(`GET ${target} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`);
     expect(reply.status).toBe(status);
     if (status !== 200) expect(reply.body).not.toMatch(/<title>/);
+  });
+});
+
+describe('where the start line says it can be opened', () => {
+  const address = (address: string, family: 'IPv4' | 'IPv6', internal = false) => ({ address, family, internal, netmask: '', mac: '', cidr: null });
+  const interfaces = {
+    lo: [address('127.0.0.1', 'IPv4', true), address('::1', 'IPv6', true)],
+    eth0: [address('192.168.1.20', 'IPv4'), address('fd00::5', 'IPv6'), address('fe80::1', 'IPv6')],
+  };
+  const start = { what: 'Serving dist', scheme: 'https', port: 8443, interfaces };
+  it.each([
+    ['one address', { host: '192.168.1.20', url: 'https://192.168.1.20:8443', allowedHosts: ['shop-pc.lan'] }, ['Serving dist at https://192.168.1.20:8443/']],
+    [
+      'every IPv4 address, one of them listed',
+      { host: '0.0.0.0', url: 'https://0.0.0.0:8443', allowedHosts: ['shop-pc.lan', '192.168.1.20'] },
+      [
+        'Serving dist on every address of this machine, port 8443.',
+        'Reach it at:',
+        '  https://shop-pc.lan:8443/',
+        '  https://192.168.1.20:8443/',
+        'Check a name from another machine on the network (200 when it leads here and is answered):',
+        "  curl -sS -o /dev/null -w '%{http_code}\\n' https://shop-pc.lan:8443/",
+      ],
+    ],
+    [
+      'every address of both kinds, none listed',
+      { host: '::', url: 'https://[::]:8443', allowedHosts: [] },
+      [
+        'Serving dist on every address of this machine, port 8443.',
+        "This machine's addresses, answered only once listed in ALLOWED_HOSTS: 192.168.1.20, [fd00::5]",
+        'Nothing on the network can reach it yet: list the name or address used for it in ALLOWED_HOSTS.',
+      ],
+    ],
+  ])('on %s', (_what, where, lines) => {
+    expect(startLines({ ...start, ...where })).toEqual(lines);
   });
 });
 

@@ -5,7 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { errorCode, failureReason } from './errors.mjs';
-import { orderColumns } from './orderStore.mjs';
+import { PD_FIELDS, orderColumns, pdColumn } from './orderStore.mjs';
 
 /**
  * Why the file stops the start, in one line.
@@ -51,6 +51,8 @@ function openSchema(dbFile) {
       const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('orders');
       if (!columns.includes('digest')) db.exec('ALTER TABLE orders ADD COLUMN digest TEXT');
       db.exec('CREATE UNIQUE INDEX IF NOT EXISTS orders_digest ON orders (digest)');
+      // The far and near PD came later still; the rows stored before keep NULL there.
+      for (const f of PD_FIELDS) if (!columns.includes(f)) db.exec(`ALTER TABLE orders ADD COLUMN ${pdColumn(f, 'TEXT', 'INTEGER')}`);
       // SQLite opens a file it may not write read-only without a word, and a
       // table that is already there needs no write: without this, a read-only
       // file or folder (or a full disk) would start a service that fails every

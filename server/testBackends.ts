@@ -17,8 +17,20 @@ export interface OrderService {
   close(): Promise<void>;
 }
 
+/** A store's names for the column types an older version made the table with. */
+export interface ColumnTypes {
+  /** the id column, its key included */
+  id: string;
+  text: string;
+  number: string;
+  time: string;
+}
+
 export interface Backend {
   name: string;
+  types: ColumnTypes;
+  /** Before open: runs `statements` on the empty database and inserts `rows` into `orders`, as an older version left it. */
+  older(statements: string[], rows: Row[]): Promise<void>;
   open(options: { allowedOrigins?: string[] }): Promise<OrderService>;
   rows(): Promise<Row[]>;
   clear(): Promise<void>;
@@ -34,6 +46,16 @@ function sqlite(): Backend {
   const db = () => service!.db;
   return {
     name: 'SQLite',
+    types: { id: 'INTEGER PRIMARY KEY AUTOINCREMENT', text: 'TEXT', number: 'INTEGER', time: 'TEXT' },
+    async older(statements, rows) {
+      const older = new Database(dbFile);
+      try {
+        for (const sql of statements) older.exec(sql);
+        for (const row of rows) older.prepare(insertInto(row, (k) => '@' + k)).run(row);
+      } finally {
+        older.close();
+      }
+    },
     async open(options) {
       service = await openOrderService({ dbFile, ...options });
       return service!;
@@ -68,6 +90,10 @@ function sqlite(): Backend {
   };
 }
 
+/** An insert of `row` into `orders` by its keys, with `placeholder(key, i)` writing each parameter. */
+const insertInto = (row: Row, placeholder: (key: string, i: number) => string): string =>
+  `INSERT INTO orders (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(placeholder).join(', ')})`;
+
 let databases = 0;
 
 /**
@@ -99,13 +125,30 @@ function postgres(adminUrl: string): Backend {
   const database = scratchDatabase(adminUrl);
   const url = database.url;
   let service: OrderService | undefined;
+  let made = false;
+  const make = async () => {
+    if (!made) await database.make();
+    made = true;
+  };
   // A pool of the tests' own: the service's connections carry its per-order time limits.
   let pool: pg.Pool | undefined;
   const query = (sql: string) => pool!.query(sql);
   return {
     name: 'PostgreSQL',
+    types: { id: 'BIGSERIAL PRIMARY KEY', text: 'TEXT', number: 'BIGINT', time: 'TIMESTAMPTZ' },
+    async older(statements, rows) {
+      await make();
+      const older = new pg.Client({ connectionString: url });
+      await older.connect();
+      try {
+        for (const sql of statements) await older.query(sql);
+        for (const row of rows) await older.query(insertInto(row, (_, i) => '$' + (i + 1)), Object.values(row));
+      } finally {
+        await older.end();
+      }
+    },
     async open(options) {
-      await database.make();
+      await make();
       service = await openOrderService({ databaseUrl: url, ...options });
       pool = new pg.Pool({ connectionString: url, max: 2 });
       return service!;
@@ -113,7 +156,13 @@ function postgres(adminUrl: string): Backend {
     async rows() {
       const { rows } = await query('SELECT * FROM orders ORDER BY id');
       // As SQLite gives them: numbers as numbers, the time as ISO text.
-      return rows.map((r: Row) => ({ ...r, id: Number(r.id), n: Number(r.n), received_at: (r.received_at as Date).toISOString() }));
+      return rows.map((r: Row) => ({
+        ...r,
+        id: Number(r.id),
+        n: Number(r.n),
+        received_at: (r.received_at as Date).toISOString(),
+        ...('camera_distance_mm' in r ? { camera_distance_mm: r.camera_distance_mm === null ? null : Number(r.camera_distance_mm) } : {}),
+      }));
     },
     async clear() {
       await query('TRUNCATE orders');
@@ -135,7 +184,7 @@ function postgres(adminUrl: string): Backend {
     async close() {
       await pool?.end();
       await service?.close();
-      if (service) await database.drop();
+      if (made) await database.drop();
     },
   };
 }
@@ -143,4 +192,10 @@ function postgres(adminUrl: string): Backend {
 /** Where a PostgreSQL server for the tests is, if there is one. */
 export const POSTGRES_URL = process.env.ORDERS_TEST_DATABASE_URL || '';
 
-export const BACKENDS: Backend[] = [sqlite(), ...(POSTGRES_URL ? [postgres(POSTGRES_URL)] : [])];
+/** The kinds of store the tests run against; `make` gives one with a file or a database of its own. */
+export const BACKEND_KINDS: { name: string; make: () => Backend }[] = [
+  { name: 'SQLite', make: sqlite },
+  ...(POSTGRES_URL ? [{ name: 'PostgreSQL', make: () => postgres(POSTGRES_URL) }] : []),
+];
+
+export const BACKENDS: Backend[] = BACKEND_KINDS.map((kind) => kind.make());

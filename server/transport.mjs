@@ -9,14 +9,14 @@
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createSecureServer } from 'node:http2';
+import { constants as http2, createSecureServer } from 'node:http2';
 import { createSecureContext } from 'node:tls';
 import { NO_PROXIES } from './clients.mjs';
 import { errorCode, messageOf } from './errors.mjs';
 import { hostChecker, refuseForeignHost } from './hosts.mjs';
 import { LIMITS, capConnections, serverOptions } from './limits.mjs';
 /** @import { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http' */
-/** @import { Http2SecureServer, Http2ServerRequest, Http2ServerResponse, Http2Session } from 'node:http2' */
+/** @import { Http2SecureServer, Http2ServerRequest, Http2ServerResponse, Http2Session, ServerHttp2Stream } from 'node:http2' */
 /** @import { Socket } from 'node:net' */
 /** @import { TrustedProxies } from './clients.mjs' */
 /** @import { Limits } from './limits.mjs' */
@@ -114,6 +114,23 @@ function asHttp1(req, res) {
 }
 
 /**
+ * HTTP/1.1's whole-request bound for an HTTP/2 stream: one whose request has
+ * not come whole within `ms` is reset. The session's own timeout cannot do
+ * this, as a stream that never ends keeps its session open.
+ * @param {ServerHttp2Stream} stream
+ * @param {number} ms
+ */
+function boundRequest(stream, ms) {
+  if (stream.endAfterHeaders) return;
+  const timer = setTimeout(() => {
+    // A body read to its end is whole, however long the answer then takes.
+    if (!stream.readableEnded) stream.close(http2.NGHTTP2_CANCEL);
+  }, ms);
+  timer.unref();
+  stream.once('close', () => clearTimeout(timer));
+}
+
+/**
  * An HTTP server for `handler`, or with `tls` ({ cert, key }) an HTTPS one
  * that speaks HTTP/2 to browsers that offer it and HTTP/1.1 to the rest,
  * bounded alike (see limits.mjs). Connection caps are the caller's.
@@ -124,7 +141,13 @@ function asHttp1(req, res) {
 export function createAppServer({ tls = null, limits = LIMITS } = {}, handler) {
   if (!tls) return createHttpServer(serverOptions(limits), handler);
   const server = createSecureServer(
-    { ...tls, allowHTTP1: true, ALPNProtocols: ['h2', 'http/1.1'], handshakeTimeout: limits.headersTimeoutMs },
+    {
+      ...tls,
+      allowHTTP1: true,
+      ALPNProtocols: ['h2', 'http/1.1'],
+      handshakeTimeout: limits.headersTimeoutMs,
+      settings: { maxConcurrentStreams: limits.maxStreamsPerConnection ?? LIMITS.maxStreamsPerConnection },
+    },
     (req, res) => {
       // Made to look like HTTP/1.1's (see asHttp1), which is all a handler reads of them.
       if (asHttp1(req, res)) handler(/** @type {IncomingMessage} */ (/** @type {unknown} */ (req)), /** @type {ServerResponse} */ (/** @type {unknown} */ (res)));
@@ -133,6 +156,7 @@ export function createAppServer({ tls = null, limits = LIMITS } = {}, handler) {
   // The HTTP/1.1 side takes http.Server's bounds only as properties, and
   // only those set before it listens.
   Object.assign(server, serverOptions(limits));
+  server.on('stream', (stream) => boundRequest(stream, limits.requestTimeoutMs));
   // An HTTP/2 session (and an HTTP/1.1 connection) with nothing moving on
   // it for this long is closed; a session by GOAWAY, so that a browser
   // sending on it just then opens a new one rather than losing its request.

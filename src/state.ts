@@ -37,7 +37,7 @@ export interface ControlPositions {
   pantoTurned: boolean;
   /** The wrap ruler's half-lines' turn, degrees (the wrap angle is its opposite). */
   wrapTurn: number;
-  /** The wrap ruler's slider value, as its input holds it. */
+  /** The wrap ruler's position as a kept measurement stores it (model/wrap.ts: 950 − 10 × the wrap angle). */
   wrapSlider: string;
   /** The lens-diameter circles' radii in front-photo pixels, right eye first. */
   diameterRadii: [number, number];
@@ -73,5 +73,5 @@ export const state: AppState = {
     /** Its side is the side scale: photo pixels per 10 mm, sized on the clip's marks. */
     square: { x: 0, y: 0, side: 0, rotation: 0 },
   },
-  controls: { gradi: 0, pantoTurned: false, wrapTurn: -5, wrapSlider: '850', diameterRadii: [0, 0] },
+  controls: { gradi: 0, pantoTurned: false, wrapTurn: -5, wrapSlider: '900', diameterRadii: [0, 0] },
 };

@@ -11,6 +11,7 @@ import { SRC, sourceText, sources } from './sourceFiles';
 /** Highest first; the parts of one rank may not import each other. */
 const RANKS: readonly (readonly string[])[] = [
   ['start'],
+  ['sheet'],
   ['keep'],
   ['wizard'],
   ['database'],

@@ -24,23 +24,27 @@ export interface ResizableSquareOptions {
   busy?(): boolean;
 }
 
-/** Width of the invisible edge strips: wide enough for a fingertip, centred on the edge. */
-export const EDGE_HANDLE_PX = 16;
-export const MIN_SIDE_PX = 1;
+/**
+ * Width of the invisible edge strips: a fingertip's 44 px, most of it just
+ * outside the edge, so the square's inside stays the place that moves it.
+ */
+const EDGE_HANDLE_PX = 44;
+const EDGE_INSIDE_PX = 12;
+const MIN_SIDE_PX = 1;
 
 type Handle = 'corner' | 'right' | 'bottom';
 
 function edgeStrip(handle: 'right' | 'bottom'): HTMLElement {
   const strip = document.createElement('div');
   strip.className = `resizeEdge ${handle}`;
-  const half = `${-EDGE_HANDLE_PX / 2}px`;
+  const out = `${EDGE_INSIDE_PX - EDGE_HANDLE_PX}px`;
   const thick = `${EDGE_HANDLE_PX}px`;
   Object.assign(
     strip.style,
     { position: 'absolute', zIndex: '0', background: 'transparent', touchAction: 'none' },
     handle === 'right'
-      ? { top: '0', right: half, width: thick, height: '100%', cursor: 'ew-resize' }
-      : { left: '0', bottom: half, width: '100%', height: thick, cursor: 'ns-resize' },
+      ? { top: '0', right: out, width: thick, height: '100%', cursor: 'ew-resize' }
+      : { left: '0', bottom: out, width: '100%', height: thick, cursor: 'ns-resize' },
   );
   return strip;
 }

@@ -61,7 +61,7 @@ function followOtherWindow(): void {
  * with it and offers to back them up first, which it then does instead of
  * deleting.
  */
-export async function deleteAccountAsking(): Promise<void> {
+async function deleteAccountAsking(): Promise<void> {
   const n = recordCount(storage.getItem(DB_KEY));
   const lost = n === 1 ? t.recordsLostOne : fill(t.recordsLost, { n });
   const question = n > 0 ? `${t.deleteConfirm}\n${lost}` : t.deleteConfirm;

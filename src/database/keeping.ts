@@ -9,9 +9,11 @@ import type { Texts } from '../text/types';
 import { handOverFile, type HandOff } from '../ui/handOver';
 import { keptMeasurements, type KeptMeasurements } from './keptMeasurements';
 import { changeDatabase, handOverBackup } from './change';
-import { csvFileName, recordsCsv } from './model/exports';
-import { readDatabase, type DatabaseProblem } from './model/recordFormat';
+import { csvFileName, recordsCsvPieces } from './model/exports';
+import { readDatabase, readDatabaseInSlices, type DatabaseProblem } from './model/recordFormat';
 import { restoreProblem, type FieldProblem } from './model/recordCheck';
+import { decodeBackupText, type EncodingProblem } from './backupText';
+import { quotedForMessage } from './model/safeText';
 import { looksLikeZip } from './model/zipMagic';
 import { DB_KEY, STORAGE_QUOTA_CHARS, writeText, type KeyValueStorage } from './model/store';
 import { pdDistances } from './recordView';
@@ -54,29 +56,37 @@ async function zipModule(): Promise<Awaited<ReturnType<KeptMeasurements['zip']>>
   }
 }
 
+/** Resolves in a task of its own, so that whatever waits (a tap, a frame) goes first. */
+const nextTask = (): Promise<void> =>
+  new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(null);
+  });
+
+/** The spreadsheet, read and written a slice of records at a time: fifty thousand of them never hold the page for long. */
 async function exportCsv(): Promise<HandOff> {
-  const db = readDatabase(storage.getItem(DB_KEY));
+  const db = await readDatabaseInSlices(storage.getItem(DB_KEY), nextTask);
   let distances = new Map<number, number>();
   try {
     distances = await (await keptMeasurements().store()).keptCameraDistancesMm(db?.records ?? []);
   } catch (error) {
     console.error('the kept camera distances could not be read:', error);
   }
-  const csv = recordsCsv(db, t.csvHeader, (n) => distances.get(n), pdDistances());
-  return handOverFile(csvFileName(new Date()), csv, 'text/csv');
+  const pieces = await recordsCsvPieces(db, t.csvHeader, (n) => distances.get(n), pdDistances(), nextTask);
+  return handOverFile(csvFileName(new Date()), new Blob(pieces), 'text/csv');
 }
 
-/** A field's text as a message shows it: quoted, control characters written out, a long one cut short. */
-function quoted(value: string): string {
-  const escaped = JSON.stringify(value).replace(/[\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  return escaped.length > 42 ? `${escaped.slice(0, 40)}…"` : escaped;
-}
-
-export function problemText(p: DatabaseProblem | FieldProblem): string {
+export function problemText(p: DatabaseProblem | FieldProblem | EncodingProblem): string {
   if (p.kind === 'noEntries') return t.restoreProblemNoEntries;
   if (p.kind === 'account') return fill(t.restoreProblemAccount, { fields: p.fields });
   if (p.kind === 'record') return fill(t.restoreProblemRecord, { n: p.number, fields: p.fields });
-  const value = quoted(p.value);
+  if (p.kind === 'encoding') {
+    // A field past the ones the app writes is named by its place.
+    if (p.number === 0) return fill(t.restoreProblemAccountEncoding, { field: t.registerFields[p.field] ?? String(p.field + 1) });
+    return fill(t.restoreProblemEncoding, { n: p.number, field: t.recordFieldNames[p.field] ?? String(p.field + 1) });
+  }
+  const value = quotedForMessage(p.value);
   if (p.number === 0) return fill(t.restoreProblemAccountField, { field: t.registerFields[p.field]!, value });
   return fill(t.restoreProblemField, { n: p.number, field: t.recordFieldNames[p.field]!, value });
 }
@@ -97,13 +107,16 @@ export async function restore(file: File): Promise<void> {
   }
   // A UTF-16 character of storage per byte at the least: a bigger file cannot fit.
   if (file.size > STORAGE_QUOTA_CHARS * 4) return refuse(t.restoreProblemTooLarge);
-  let text: string;
+  let bytes: Uint8Array;
   try {
-    text = await file.text();
+    bytes = new Uint8Array(await file.arrayBuffer());
   } catch (error) {
     console.error('the backup file could not be read:', error);
     return refuse(t.restoreProblemUnreadable);
   }
+  const decoded = decodeBackupText(bytes);
+  if (!decoded.ok) return refuse(problemText(decoded.problem));
+  const text = decoded.text;
   const problem = restoreProblem(text);
   if (problem) return refuse(problemText(problem));
   const count = readDatabase(text)!.records.length;

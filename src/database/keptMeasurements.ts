@@ -7,6 +7,14 @@ import type { KeptDistance } from '../values/farNearPd';
 import type { HandOff } from '../ui/handOver';
 import type { CentringRecord } from './model/recordFormat';
 
+/** What the list says of a record from its kept measurement. */
+export interface KeptNote {
+  /** When SAVE kept it, an ISO 8601 time. */
+  readonly savedAt?: string;
+  /** The record it was reopened from and adjusted. */
+  readonly adjusts?: number;
+}
+
 export interface KeptMeasurements {
   /** The zip backup: a backup that may carry the photos, and its restore. */
   zip(): Promise<{
@@ -23,6 +31,8 @@ export interface KeptMeasurements {
     dropAllKept(): Promise<void>;
     keptCameraDistance(recordNumber: number, fields: readonly string[]): Promise<KeptDistance | undefined>;
     keptCameraDistancesMm(records: readonly CentringRecord[]): Promise<Map<number, number>>;
+    /** When each record's measurement was saved and which record it adjusts, where its measurement keeps that. */
+    keptNotes(records: readonly CentringRecord[]): Promise<Map<number, KeptNote>>;
   }>;
 }
 
@@ -35,6 +45,7 @@ const NONE: KeptMeasurements = {
       dropAllKept: () => Promise.resolve(),
       keptCameraDistance: () => Promise.resolve(undefined),
       keptCameraDistancesMm: () => Promise.resolve(new Map<number, number>()),
+      keptNotes: () => Promise.resolve(new Map<number, KeptNote>()),
     }),
 };
 

@@ -1,6 +1,8 @@
 // The database list: the account on top, the records oldest first with the
 // newest in view, the name filter, and the buttons that keep the records
-// (backup, restore, spreadsheet). A record button opens the record view.
+// (backup, restore, spreadsheet). Each row says what the record is (its
+// number, when it was measured, its PD, whether it was sent, which record it
+// adjusts) and opens it in the record view.
 import { fill } from '../text/fill';
 import { onTap } from '../ui/tap';
 import { byId, maybeById } from '../ui/dom';
@@ -10,7 +12,8 @@ import type { Texts } from '../text/types';
 import { ACCOUNT, RECORD, field, isSent } from '../values/record';
 import { readDatabase, type CentringRecord } from './model/recordFormat';
 import { DB_KEY, type KeyValueStorage } from './model/store';
-import { keptMeasurements } from './keptMeasurements';
+import { timeFormat, whenText } from '../values/when';
+import { keptMeasurements, type KeptNote } from './keptMeasurements';
 import { recordsNamed } from './model/nameFilter';
 import { listWindow, WHOLE_LIST_MAX, type ListWindow } from './listWindow';
 import { openRecordView } from './recordView';
@@ -24,6 +27,18 @@ let listed: readonly CentringRecord[] = [];
 /** Where the list was scrolled when a record was opened from it. */
 let listTop: number | null = null;
 let shownWindow: ListWindow | null = null;
+/**
+ * What the kept measurements say of the listed records, by number, with the
+ * text they were said for: a record whose text changed since says nothing.
+ */
+let notes = new Map<number, { readonly key: string; readonly note: KeptNote }>();
+let when: Intl.DateTimeFormat | null = null;
+
+/** A record's text as its kept measurement is keyed by: the sent flag left out, since sending changes it. */
+const noteKey = (fields: readonly string[]): string => fields.slice(0, RECORD.sent).join('!');
+
+/** The locale dates are shown in: the tablet's own where it speaks the document's language. */
+export const shownLocale = (texts: Texts): string => (navigator.language.split('-')[0] === texts.lang ? navigator.language : texts.htmlLang);
 
 const scroller = (): HTMLElement => byId('page3');
 
@@ -87,6 +102,7 @@ export function fillListScreen(): void {
   for (const id of ['backupDatabase', 'exportCsv']) setShown(byId(id), db !== null);
   listed = db?.records ?? [];
   setShown(byId('dbSearchRow'), listed.length > 0);
+  askNotes();
   void keptMeasurements()
     .buttons()
     .then((m) => m.showKeptStorage(t))
@@ -97,10 +113,32 @@ export function fillListScreen(): void {
 
 /** The list as another window left the stored text, at the place it was scrolled to. */
 export function followListChange(): void {
+  redrawnInPlace(fillListScreen);
+}
+
+/** Draws the list anew where it stands. */
+function redrawnInPlace(fill: () => void): void {
   const top = scroller().scrollTop;
-  fillListScreen();
+  fill();
   scroller().scrollTop = top;
   shownWindow?.draw();
+}
+
+/** When each record was measured and which it adjusts, from the kept measurements: the rows show them once they come. */
+function askNotes(): void {
+  const asked = listed;
+  keptMeasurements()
+    .store()
+    .then((s) => s.keptNotes(asked))
+    .then(
+      (found) => {
+        if (asked !== listed || (found.size === 0 && notes.size === 0)) return;
+        const fields = new Map(asked.map((r) => [r.number, r.fields]));
+        notes = new Map([...found].map(([n, note]) => [n, { key: noteKey(fields.get(n) ?? []), note }]));
+        redrawnInPlace(fillList);
+      },
+      (error: unknown) => console.error('the kept measurements could not be read for the list:', error),
+    );
 }
 
 function scrollList(top: number | 'newest'): void {
@@ -119,15 +157,37 @@ function line(text: string): HTMLElement {
   return p;
 }
 
+function part(className: string, text: string): HTMLElement {
+  const s = document.createElement('span');
+  s.className = className;
+  s.textContent = text;
+  return s;
+}
+
+/** A row: number, name, when it was measured, the PD pair, which record it adjusts, the sent mark. */
 function recordButton(r: CentringRecord): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'recordButton';
   const sent = isSent(r.fields);
   const name = field(r.fields, RECORD.name);
-  b.textContent = `${name} ${sent ? '✓' : ''}`;
+  const said = notes.get(r.number);
+  const note = said?.key === noteKey(r.fields) ? said.note : undefined;
+  when ??= timeFormat(shownLocale(t));
+  const named = part('recordName', name);
   // A record saved without a customer name still needs a name a screen reader can say.
-  if (name.trim() === '') b.setAttribute('aria-label', `${fill(t.unnamedRecord, { n: r.number })}${sent ? ' ✓' : ''}`);
+  if (name.trim() === '') named.append(part('unseen', fill(t.unnamedRecord, { n: r.number })));
+  const parts = [
+    part('recordNumber', String(r.number)),
+    named,
+    part('recordWhen', whenText(note?.savedAt, when)),
+    part('recordPd', fill(t.listPd, { pd: field(r.fields, RECORD.ipd) })),
+    ...(note?.adjusts ? [part('recordAdjusts', fill(t.listAdjusts, { n: note.adjusts }))] : []),
+  ];
+  const mark = part('recordSent', sent ? '✓' : '');
+  if (sent) mark.title = t.listSent;
+  // Blanks between the parts, so that a screen reader says them apart.
+  b.append(...parts.flatMap((p) => [p, ' ']), mark);
   opens.set(b, () => {
     listTop = scroller().scrollTop;
     openRecordView(r);

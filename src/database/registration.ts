@@ -9,11 +9,11 @@ import { onTap } from '../ui/tap';
 import { keepStorage } from '../shell/serviceWorker';
 import type { Texts } from '../text/types';
 import { ACCOUNT_FIELDS } from '../values/record';
-import { withDatabaseLock } from './change';
+import { changeDatabase } from './change';
 import { showListParts } from './listScreen';
 import { hasSeparator } from './model/recordFormat';
-import { withoutControlCharacters } from './model/safeText';
-import { DB_KEY, storeAccount, type KeyValueStorage } from './model/store';
+import { hasDirectionControl, withoutControlCharacters } from './model/safeText';
+import { DB_KEY, keepLanguageUnlessChosen, storeAccount, type KeyValueStorage } from './model/store';
 
 let t: Texts;
 let storage: KeyValueStorage;
@@ -64,23 +64,28 @@ export async function registerAccount(): Promise<void> {
     void showMessage(t.registerHasSeparator);
     return;
   }
+  // Refused rather than taken out, as in a customer name: the fields would read in another order than on the screen.
+  if (fields.some(hasDirectionControl)) {
+    void showMessage(t.registerHasDirectionControl);
+    return;
+  }
   // As SAVE asks about an empty customer name: an account of nothing is asked about first.
   if (fields.every((f) => f.trim() === '') && !(await ask(t.registerEmptyQuestion, { yes: t.registerAnyway, no: t.fillInAccount }))) return;
   startLoad();
   // Read again at the moment of writing: another window may have registered,
   // and saved records, since this screen was shown.
-  const written = await withDatabaseLock(() =>
-    storage.getItem(DB_KEY) !== null ? ('exists' as const) : storeAccount(storage, name, surname, company, location),
-  );
+  const written = await changeDatabase((stored) => (stored !== null ? ('exists' as const) : storeAccount(storage, name, surname, company, location)));
   if (written === 'exists') return keepOtherAccount();
-  if (!written.ok) {
+  if (!written || !written.ok) {
     stopLoad();
-    console.error('storage refused the account:', written.error);
+    if (written) console.error('storage refused the account:', written.error);
     void showMessage(t.registerStorageRefused);
     return;
   }
   // Now there is an account worth keeping: ask the browser not to evict it.
   keepStorage();
+  const language = keepLanguageUnlessChosen(storage, t.lang === 'it' ? 'ita' : 'eng');
+  if (!language.ok) console.error('storage refused the language key:', language.error);
   setTimeout(() => {
     stopLoad();
     leaveRegistration();

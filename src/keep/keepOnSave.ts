@@ -25,7 +25,13 @@ export function pendingKeep(s: Snapshot): PendingKeep {
     guides: {
       format: KEPT_FORMAT,
       appVersion: APP_VERSION,
-      front: { v: [...s.front.v], h: [...s.front.h], markers: s.front.markers.map((p) => ({ x: p.x, y: p.y })), levelDeg: s.front.levelDeg },
+      front: {
+        v: [...s.front.v],
+        h: [...s.front.h],
+        markers: s.front.markers.map((p) => ({ x: p.x, y: p.y })),
+        levelDeg: s.front.levelDeg,
+        ...(s.front.pivot ? { pivot: { x: s.front.pivot.x, y: s.front.pivot.y } } : {}),
+      },
       side: { ac: s.side.ac, dal: s.side.dal, gauge: { ...s.side.gauge }, square: { ...s.side.square }, squareSize: s.side.square.side },
       pantoscopicDeg: s.controls.gradi,
       wrapSlider: s.controls.wrapSlider,
@@ -34,6 +40,9 @@ export function pendingKeep(s: Snapshot): PendingKeep {
       cameraDistanceMm: s.cameraDistanceMm,
       ...(s.cameraDistanceSource ? { cameraDistanceSource: s.cameraDistanceSource } : {}),
       photos: { front: photoInfo(s.photos.front), side: photoInfo(s.photos.side) },
+      savedAt: new Date().toISOString(),
+      ...(s.reopened ? { adjusts: s.reopened.from } : {}),
+      ...(s.found?.length ? { found: [...s.found] } : {}),
     },
   };
 }

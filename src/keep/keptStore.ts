@@ -3,9 +3,12 @@
 // record whose text is not the one the photos were taken for (a restore, a
 // deleted account, another window) finds nothing rather than someone else's
 // photos.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { centringDb, type CentringSchema } from '../database/centringDb';
 import { settings } from '../ui/settings';
+import type { KeptNote } from '../database/keptMeasurements';
 import type { KeptDistance } from '../values/farNearPd';
+import { sha256Hex } from './digest';
 import { keptKey, recordKeyText, type KeptGuides } from './model/measurement';
 
 export interface KeptEntry {
@@ -15,34 +18,11 @@ export interface KeptEntry {
   readonly side: Blob;
 }
 
-interface KeptSchema extends DBSchema {
-  measurements: { key: string; value: KeptEntry };
-}
-
-const DB_NAME = 'centring-measurements';
 const STORE = 'measurements';
 
-let opened: Promise<IDBPDatabase<KeptSchema>> | undefined;
+const db = (): Promise<IDBPDatabase<CentringSchema<KeptEntry>>> => centringDb<KeptEntry>();
 
-function db(): Promise<IDBPDatabase<KeptSchema>> {
-  opened ??= openDB<KeptSchema>(DB_NAME, 1, {
-    upgrade(d) {
-      d.createObjectStore(STORE);
-    },
-    // Another window wants a newer layout: let it have the database.
-    blocking() {
-      void opened?.then((d) => d.close());
-      opened = undefined;
-    },
-  });
-  opened.catch(() => (opened = undefined));
-  return opened;
-}
-
-export async function sha256Hex(bytes: Uint8Array | ArrayBuffer): Promise<string> {
-  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
-  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { sha256Hex };
 
 /** The digest a record's photos are keyed by (the same bytes a backup zip's check digests). */
 export const recordDigest = (fields: readonly string[]): Promise<string> => sha256Hex(new TextEncoder().encode(recordKeyText(fields)));
@@ -150,5 +130,42 @@ export async function keptOfRecords(records: readonly RecordRef[]): Promise<Kept
 export async function keptCameraDistancesMm(records: readonly RecordRef[]): Promise<Map<number, number>> {
   const out = new Map<number, number>();
   for (const e of await keptOfRecords(records)) if (e.guides.cameraDistanceMm !== null) out.set(e.guides.recordNumber, e.guides.cameraDistanceMm);
+  return out;
+}
+
+/**
+ * The store keys of the measurements kept for exactly these records, in
+ * record order: read from the keys alone, so no photo is read for it; none
+ * when the store cannot be read.
+ */
+export async function keptKeysOf(records: readonly RecordRef[]): Promise<string[]> {
+  let keys: string[];
+  try {
+    keys = await (await db()).getAllKeys(STORE);
+  } catch (error) {
+    console.error('the kept measurements could not be read:', error);
+    return [];
+  }
+  const byNumber = new Map(records.map((r) => [r.number, r.fields]));
+  const found: [number, string][] = [];
+  for (const key of keys) {
+    const n = Number(key.slice(0, key.indexOf(' ')));
+    const fields = byNumber.get(n);
+    if (fields && key === (await keyOf(n, fields))) found.push([n, key]);
+  }
+  return found.sort((a, b) => a[0] - b[0]).map(([, key]) => key);
+}
+
+/** The measurement kept under this key; its photos are Blobs the store reads only when asked. */
+export async function keptByKey(key: string): Promise<KeptEntry | undefined> {
+  return (await db()).get(STORE, key);
+}
+
+/** The notes of these records' kept measurements, by record number; a record with none kept, or none to say, is absent. */
+export async function keptNotes(records: readonly RecordRef[]): Promise<Map<number, KeptNote>> {
+  const out = new Map<number, KeptNote>();
+  for (const { guides: g } of await keptOfRecords(records)) {
+    if (g.savedAt || g.adjusts) out.set(g.recordNumber, { ...(g.savedAt ? { savedAt: g.savedAt } : {}), ...(g.adjusts ? { adjusts: g.adjusts } : {}) });
+  }
   return out;
 }

@@ -5,13 +5,14 @@
 // saved; SAVE then stores a new record.
 import { readRows } from '../values/record';
 import { restore, type Snapshot } from '../wizard/snapshot';
-import { roofTurn, START_TURN } from '../wizard/model/wrap';
+import { keptSliderValue, keptTurn } from '../wizard/model/wrap';
 import type { KeptEntry } from './keptStore';
 
 /** A kept measurement as the wizard takes it back: the kept texts read as numbers once, here. */
 export function snapshotOf(kept: KeptEntry, customerName: string, reopened?: Snapshot['reopened']): Snapshot {
   const g = kept.guides;
   const rows = readRows(g.panelRows);
+  const wrapTurn = keptTurn(rows.wrap, g.wrapSlider);
   return {
     front: g.front,
     side: { ac: g.side.ac, dal: g.side.dal, gauge: g.side.gauge, square: g.side.square },
@@ -19,14 +20,15 @@ export function snapshotOf(kept: KeptEntry, customerName: string, reopened?: Sna
       gradi: g.pantoscopicDeg,
       // A saved pantoscopic row that shows degrees ("0°" included) is a reading; the never-measured row shows "0".
       pantoTurned: rows.pantoscopic !== null && !Number.isNaN(rows.pantoscopic),
-      wrapTurn: roofTurn(g.wrapSlider) ?? START_TURN,
-      wrapSlider: g.wrapSlider,
+      wrapTurn,
+      wrapSlider: keptSliderValue(wrapTurn),
       diameterRadii: [g.diameterRadii[0], g.diameterRadii[1]],
     },
     rows,
     cameraDistanceMm: g.cameraDistanceMm,
     cameraDistanceSource: g.cameraDistanceSource ?? null,
     customerName,
+    ...(g.found ? { found: g.found } : {}),
     ...(reopened ? { reopened } : {}),
     photos: { front: { file: kept.front, upsideDown: g.photos.front.upsideDown }, side: { file: kept.side, upsideDown: g.photos.side.upsideDown } },
   };

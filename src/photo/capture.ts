@@ -148,7 +148,7 @@ function openPicker(source: Source): void {
   input(source).click();
 }
 
-export function onPhotoFail(text: string): void {
+function onPhotoFail(text: string): void {
   stopLoad();
   setTimeout(() => void showMessage(text), 0);
 }

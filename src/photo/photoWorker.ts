@@ -19,7 +19,9 @@
 // nothing on the page waits for ever; a photo that cannot be decoded is
 // refused, and the page draws it itself.
 import { shownPixels } from './model/camera';
-import { findSpot, greyOf, spotWindow, type GreyWindow } from './model/spot';
+import { findSpot, spotWindow } from './model/spot';
+import { clipOf, lensesOf, lineOf, pupilOf, pupilsOf, readWindow } from './finding';
+import { sheetDrawing, type Mark } from './model/sheetPicture';
 import { paintLoupe, type LoupeMark } from './loupePaint';
 import { NOTHING, type Answer, type Drawing, type FromWorker, type Holding, type Notice, type Question, type Size } from './protocol';
 import type { Slot } from './slots';
@@ -172,8 +174,71 @@ function answerDraw(q: Question<'draw'>): void {
   send({ kind: 'draw', id: q.id, bitmap, sharpLater }, bitmap ? [bitmap] : []);
 }
 
+/** The sheet's JPEGs: sharp enough to print, a few hundred kilobytes. */
+const SHEET_JPEG_QUALITY = 0.85;
+
+function drawMark(ctx: OffscreenCanvasRenderingContext2D, k: Mark): void {
+  ctx.strokeStyle = k.colour;
+  ctx.fillStyle = k.colour;
+  if (k.kind === 'label') {
+    ctx.font = `700 ${Math.round(k.size)}px sans-serif`;
+    ctx.lineWidth = Math.max(2, k.size / 8);
+    ctx.strokeStyle = 'rgba(0, 0, 0, 0.8)';
+    ctx.strokeText(k.text, k.x, k.y);
+    ctx.fillText(k.text, k.x, k.y);
+    return;
+  }
+  ctx.lineWidth = k.width;
+  ctx.setLineDash(k.kind === 'line' && k.dashed ? [k.width * 4, k.width * 3] : []);
+  ctx.beginPath();
+  if (k.kind === 'line') {
+    ctx.moveTo(k.x1, k.y1);
+    ctx.lineTo(k.x2, k.y2);
+  } else if (k.kind === 'circle') {
+    ctx.arc(k.x, k.y, k.r, 0, 2 * Math.PI);
+    if (k.fill) {
+      ctx.fillStyle = k.fill;
+      ctx.fill();
+    }
+  } else {
+    ctx.arc(k.x, k.y, k.r, k.from, k.to);
+  }
+  ctx.stroke();
+}
+
+/**
+ * A centring sheet's picture: the photo decoded from its file (whatever is
+ * held for the screen stays as it is), the crop drawn at the sheet's
+ * resolution, the guides over it, encoded as a JPEG.
+ */
+async function answerSheet(q: Question<'sheet'>): Promise<void> {
+  let photo: ImageBitmap | null = null;
+  try {
+    photo = await createImageBitmap(q.photo);
+    const d = sheetDrawing(q.plan, photo.width, photo.height);
+    const canvas = new OffscreenCanvas(d.width, d.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, d.width, d.height);
+    ctx.setTransform(d.m.a, d.m.b, d.m.c, d.m.d, d.m.e, d.m.f);
+    ctx.imageSmoothingQuality = 'high';
+    const area = shownPixels(d.m, d.width, d.height, photo.width, photo.height);
+    if (area) ctx.drawImage(photo, area.x, area.y, area.width, area.height, area.x, area.y, area.width, area.height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    photo.close();
+    photo = null;
+    ctx.lineCap = 'round';
+    for (const mark of d.marks) drawMark(ctx, mark);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: SHEET_JPEG_QUALITY });
+    send({ kind: 'sheet', id: q.id, picture: { jpeg, crop: d.crop, width: d.width, height: d.height, widthMm: d.widthMm, heightMm: d.heightMm } });
+  } catch (error) {
+    photo?.close();
+    send(failed(q, error));
+  }
+}
+
 /** Answers a question once its photo's first decode is done. */
-async function answer(q: Question): Promise<void> {
+async function answer(q: Exclude<Question, Question<'sheet'>>): Promise<void> {
   await photos.get(q.slot)?.ready;
   switch (q.kind) {
     case 'draw':
@@ -196,7 +261,39 @@ async function answer(q: Question): Promise<void> {
       const spot = full ? findSpot(readWindow(full, spotWindow(q.query)), q.query) : null;
       return send({ kind: 'spot', id: q.id, centre: spot?.centre ?? null });
     }
+    // The finders, too, look only at the photo's own pixels: asked while a
+    // photo shown again is being decoded at full resolution, they wait for it.
+    case 'clip': {
+      const full = await fullPhoto(q.slot);
+      return send({ kind: 'clip', id: q.id, clip: full ? clipOf(full, q.upright, q.focalPx) : null });
+    }
+    case 'eyes': {
+      const full = await fullPhoto(q.slot);
+      return send({ kind: 'eyes', id: q.id, pupils: full ? pupilsOf(full, q.upright, q.clip) : null });
+    }
+    case 'pupil': {
+      const full = await fullPhoto(q.slot);
+      return send({ kind: 'pupil', id: q.id, pupil: full ? pupilOf(full, q.upright, q.region) : null });
+    }
+    case 'lenses': {
+      const full = await fullPhoto(q.slot);
+      return send({ kind: 'lenses', id: q.id, lenses: full ? lensesOf(full, q.upright, q.pupils, q.pxPerMm) : null });
+    }
+    case 'line': {
+      const full = await fullPhoto(q.slot);
+      return send({ kind: 'line', id: q.id, at: full ? lineOf(full, q.upright, q.drop) : null });
+    }
   }
+}
+
+/**
+ * The slot's photo at full resolution, once the decodes and reductions asked
+ * before are done (a photo shown again is decoded anew first); null where it
+ * is held reduced all the same (another photo is on screen) or not at all.
+ */
+async function fullPhoto(slot: Slot): Promise<ImageBitmap | null> {
+  await later(async () => undefined);
+  return photos.get(slot)?.full ?? null;
 }
 
 function failed(q: Question, error: unknown): Answer {
@@ -269,30 +366,10 @@ addEventListener('message', (e: MessageEvent<Question | Notice>) => {
       if (msg.canvas) loupe = msg.canvas;
       loupeWish = msg.id;
       break;
+    case 'sheet':
+      // In turn with the decodes, so that no two full-resolution decodes overlap.
+      void later(() => answerSheet(msg));
+      return;
   }
   answer(msg).catch((error: unknown) => send(failed(msg, error)));
 });
-
-/** One small canvas for reading windows of pixels, kept between searches. */
-let reader: OffscreenCanvasRenderingContext2D | null = null;
-
-/**
- * The photo's pixels in a small rectangle, cut to the photo, in grey: only
- * these are read back, never the whole 12-megapixel photo.
- */
-function readWindow(photo: ImageBitmap, r: { x: number; y: number; width: number; height: number }): GreyWindow {
-  const x = Math.max(0, r.x);
-  const y = Math.max(0, r.y);
-  const width = Math.max(0, Math.min(photo.width, r.x + r.width) - x);
-  const height = Math.max(0, Math.min(photo.height, r.y + r.height) - y);
-  if (!width || !height) return { x, y, width: 0, height: 0, grey: new Uint8Array(0) };
-  reader ??= new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
-  const canvas = reader.canvas;
-  if (canvas.width < width || canvas.height < height) {
-    canvas.width = Math.max(canvas.width, width);
-    canvas.height = Math.max(canvas.height, height);
-  }
-  const ctx = reader;
-  ctx.drawImage(photo, x, y, width, height, 0, 0, width, height);
-  return { x, y, width, height, grey: greyOf(ctx.getImageData(0, 0, width, height).data) };
-}

@@ -7,6 +7,10 @@ import type { Point } from '../units';
 import type { LoupeMark } from './loupePaint';
 import type { Affine } from './model/camera';
 import type { SpotQuery } from './model/spot';
+import type { ClipFound } from './model/clip';
+import type { ClipMarks, EyeRegion, PupilFound } from './model/pupil';
+import type { LensFound, LineDrop } from './model/lensEdge';
+import type { Rect, SheetPlan } from './model/sheetPicture';
 import type { Slot } from './slots';
 
 export interface Size {
@@ -34,6 +38,42 @@ interface Kinds {
   loupe: { ask: Drawing & { readonly canvas?: OffscreenCanvas; readonly mark: LoupeMark }; answer: { readonly drawn: boolean } };
   /** Where the round spot near a dropped marker is, in the photo's own pixels. */
   spot: { ask: { readonly slot: Slot; readonly query: SpotQuery }; answer: { readonly centre: Point | null } };
+  /**
+   * The clip's two front marks over the whole photo, in the upright photo
+   * (`upright`: the photo's own pixels to it, the photo as first shown).
+   */
+  clip: { ask: { readonly slot: Slot; readonly upright: Affine; readonly focalPx: number | null }; answer: { readonly clip: ClipFound | null } };
+  /**
+   * Each eye's pupil in the region the clip's marks give. `upright` takes the
+   * photo's own pixels to the upright, levelled photo the guides lie on; the
+   * marks and the answer are in that photo.
+   */
+  eyes: { ask: { readonly slot: Slot; readonly upright: Affine; readonly clip: ClipMarks }; answer: { readonly pupils: readonly [PupilFound, PupilFound] | null } };
+  /** The pupil in one region of the upright photo (a dropped pupil marker's surroundings). */
+  pupil: { ask: { readonly slot: Slot; readonly upright: Affine; readonly region: EyeRegion }; answer: { readonly pupil: PupilFound | null } };
+  /** Each lens's edge and box round its pupil, in the upright, levelled photo. */
+  lenses: {
+    ask: { readonly slot: Slot; readonly upright: Affine; readonly pupils: readonly [Point, Point]; readonly pxPerMm: number };
+    answer: { readonly lenses: readonly [LensFound, LensFound] | null };
+  };
+  /** The edge a dropped box line settles on, in the upright, levelled photo; null for none. */
+  line: { ask: { readonly slot: Slot; readonly upright: Affine; readonly drop: LineDrop }; answer: { readonly at: number | null } };
+  /**
+   * A centring sheet's picture of a photo handed as its file (a kept one, or
+   * the one taken): cropped, its guides drawn over it at its own resolution,
+   * as a JPEG.
+   */
+  sheet: { ask: { readonly photo: Blob; readonly plan: SheetPlan }; answer: { readonly picture: SheetPicture | null } };
+}
+
+/** A sheet's picture: the JPEG, the part of the upright photo it shows, and its size on the page and in pixels. */
+export interface SheetPicture {
+  readonly jpeg: Blob;
+  readonly crop: Rect;
+  readonly width: number;
+  readonly height: number;
+  readonly widthMm: number;
+  readonly heightMm: number;
 }
 
 export type QuestionKind = keyof Kinds;
@@ -52,6 +92,12 @@ export const NOTHING: { readonly [K in QuestionKind]: Kinds[K]['answer'] } = {
   part: { bitmap: null },
   loupe: { drawn: false },
   spot: { centre: null },
+  clip: { clip: null },
+  eyes: { pupils: null },
+  pupil: { pupil: null },
+  lenses: { lenses: null },
+  line: { at: null },
+  sheet: { picture: null },
 };
 
 export type Notice =

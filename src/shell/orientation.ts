@@ -2,7 +2,7 @@
 // portrait, 90 or -90 in landscape, undefined where the browser reports none.
 import { state } from '../state';
 
-export function currentAngle(): number | undefined {
+function currentAngle(): number | undefined {
   const legacy = (window as { orientation?: unknown }).orientation;
   if (typeof legacy === 'number') return legacy;
   const angle = screen.orientation?.angle;

@@ -17,7 +17,7 @@ let chosen: 'list' | 'contacts' | null = null;
 const page = (): HTMLElement => byId('page');
 const panel = (): HTMLElement => byId('mypanel');
 
-export function isOpen(): boolean {
+function isOpen(): boolean {
   return page().classList.contains('panelOpen');
 }
 

@@ -7,12 +7,14 @@ import { registerServiceWorker } from '../shell/serviceWorker';
 import { onCameraChange } from '../photo/cameras';
 import { pictureForSaving } from '../photo/savedPicture';
 import { saveCanvas } from '../photo/save';
+import { pictureFileName } from '../database/model/exports';
 import type { Texts } from '../text/types';
 import { reload } from '../ui/screens';
 import { initGuides } from '../wizard/guides';
 import { initPhotoInput } from '../wizard/photoInput';
 import { initNudge } from '../wizard/nudge';
 import { initSnap } from '../wizard/snap';
+import { initProposals } from '../wizard/proposals';
 import { initPanel } from '../wizard/panel';
 import { initPdReadout } from '../wizard/pdReadout';
 import { keepWithRecord, measurementNow } from '../keep/keepOnSave';
@@ -26,8 +28,11 @@ import { initSideControls } from '../wizard/sideControls';
 import { byId } from '../ui/dom';
 import { onTap } from '../ui/tap';
 import { initKeptButtons } from '../keep/keptButtons';
+import { lazyPart, withPart } from '../ui/lazy';
 
 export { enterWizard } from '../wizard/wizard';
+
+const sheetCode = lazyPart('centring sheet', () => import('../sheet/sheet'));
 
 export function wireTheRest(t: Texts, storage: KeyValueStorage): void {
   initContacts(reload);
@@ -37,6 +42,7 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage): void {
   initGuides();
   initPhotoInput();
   initSnap();
+  initProposals(t);
   initNudge(t);
   // The gauge's red line keeps its size on the screen: a zoom changes how far it reaches on the photo.
   onCameraChange('side', sideZoomed);
@@ -47,10 +53,14 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage): void {
   initWrapRuler();
   initDiameters();
   initKeptButtons(t);
-  // The saved picture is the photo as laid out, levelled, never the zoom.
-  const savePicture = (canvas: HTMLCanvasElement, fileName: string, saved: string): void =>
-    void saveCanvas(() => pictureForSaving(canvas), fileName, { saved, failed: t.photoSaveFailed });
-  onTap(byId('saveFrontPhoto'), () => savePicture(byId<HTMLCanvasElement>('cvs'), 'front.png', t.frontPhotoSaved));
-  onTap(byId('saveProfilePhoto'), () => savePicture(byId<HTMLCanvasElement>('cvs2'), 'profile.png', t.profilePhotoSaved));
+  // The saved picture is the photo as laid out, levelled, never the zoom;
+  // its file is named for the customer in the menu bar and the moment.
+  const customer = (): string => document.querySelector<HTMLInputElement>('#menuBar .nameInput')?.value ?? '';
+  const savePicture = (canvas: HTMLCanvasElement, view: 'front' | 'profile', saved: string): void =>
+    void saveCanvas(() => pictureForSaving(canvas), pictureFileName(view, customer(), new Date()), { saved, failed: t.photoSaveFailed });
+  onTap(byId('saveFrontPhoto'), () => savePicture(byId<HTMLCanvasElement>('cvs'), 'front', t.frontPhotoSaved));
+  onTap(byId('saveProfilePhoto'), () => savePicture(byId<HTMLCanvasElement>('cvs2'), 'profile', t.profilePhotoSaved));
+  // The centring sheet, of the record in the detail view or of the summary: its code comes with its first use.
+  onTap(byId('centringSheet'), () => withPart(sheetCode, (m) => m.openSheet(t, storage)));
   registerServiceWorker();
 }

@@ -3,6 +3,7 @@
 // when the page is idle, or sooner when a screen needs it.
 import { DB_KEY, type KeyValueStorage } from '../database/model/store';
 import { initDatabaseScreens } from '../database/dbScreen';
+import { reconcileDatabase, tellNotCrashSafe } from '../database/change';
 import { openList, openSavedRecord } from '../database/listScreen';
 import { register } from '../database/registration';
 import { useKeptMeasurements } from '../database/keptMeasurements';
@@ -24,6 +25,11 @@ import { showInsecureNotice } from '../shell/insecureNotice';
 /** `t` is this document's own table: each document's entry brings only its language. */
 export function startUp(storage: KeyValueStorage, t: Texts): void {
   if (routeByLanguage(storage, t.lang)) return;
+  // The two copies of the records are brought level before anything reads
+  // the text: the list, a saved record and registration wait for it, and so
+  // does every change; the start screen itself does not.
+  const reconciled = reconcileDatabase(storage);
+  const reconciledThen = (then: () => void): Promise<void> => reconciled.then(then);
 
   initDialogs(t);
   state.screen = { width: window.innerWidth, height: window.innerHeight };
@@ -47,7 +53,7 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   // The list leads into the record view on the measurement screen, and the
   // contacts have a BACK of their own: each is wired before it shows.
   // Without that code the start screen stays as it was, ready for the next tap.
-  const openDatabase = (): void => withTheRest(() => openList(), stopLoad);
+  const openDatabase = (): void => withTheRest(() => reconciledThen(openList), stopLoad);
   const showContacts = (): void => withTheRest(() => openContacts(), stopLoad);
   initSidePanel({ openDatabase, openContacts: showContacts });
   // The kept photos and guides: each part fetched when a screen first needs it.
@@ -57,15 +63,28 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
     store: lazyPart('kept photos store', () => import('../keep/keptStore')),
   });
   initDatabaseScreens(t, storage, reload);
-  stopLoad();
-  showSavedNotice(t, (n) => withTheRest(() => openSavedRecord(n)));
-  showInsecureNotice();
-  if (storage.getItem(DB_KEY) === null) register();
-  // The start screen answers taps first; the measurement screen is wired
-  // when the page is idle, and at the latest by the photos or the list.
-  const wireAhead = (): void => void theRest.ahead().then((m) => wiredOnce(m, t, storage), () => undefined);
-  if ('requestIdleCallback' in window) requestIdleCallback(wireAhead, { timeout: 1000 });
-  else setTimeout(wireAhead, 0);
+  const startScreen = (): void => {
+    stopLoad();
+    showSavedNotice(t, (n) => withTheRest(() => reconciledThen(() => openSavedRecord(n))));
+    showInsecureNotice();
+    // The start screen answers taps first; the measurement screen is wired
+    // when the page is idle, and at the latest by the photos or the list.
+    const wireAhead = (): void => void theRest.ahead().then((m) => wiredOnce(m, t, storage), () => undefined);
+    if ('requestIdleCallback' in window) requestIdleCallback(wireAhead, { timeout: 1000 });
+    else setTimeout(wireAhead, 0);
+  };
+  // With no text here the start waits: the durable copy may still hold an
+  // account (lost from local storage with a killed browser), and then there
+  // is nothing to register.
+  const waits = storage.getItem(DB_KEY) === null;
+  if (!waits) startScreen();
+  void reconciledThen(() => {
+    if (waits) startScreen();
+    if (storage.getItem(DB_KEY) === null) register();
+  });
+  void reconciled.then((crashSafe) => {
+    if (!crashSafe) void tellNotCrashSafe();
+  });
 }
 
 type TheRest = typeof import('./measurementStartUp');

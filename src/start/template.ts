@@ -12,6 +12,7 @@ import type {
 } from '../text/types';
 import { h, lines, text } from '../ui/markup';
 import { PD_FIELD_NAMES, SEND_FIELD_NAMES } from '../database/model/send';
+import { WRAP_SLIDER } from '../wizard/model/wrap';
 
 const IMG = '/src/assets/img/';
 
@@ -78,15 +79,39 @@ function startScreen(t: Texts): string {
       ),
     ),
   );
-  // Shown by the start-up only where the browser holds back what needs a secure address.
-  const insecure = h(
+  return h('section', { id: 'page', class: 'screen' }, panel, h('div', { class: 'pageContent' }, header, band, insecureNotice(t, 'insecureNotice')));
+}
+
+/**
+ * Shown by the start-up only where the browser holds back what needs a
+ * secure address: on the start screen, and on the registration a new
+ * tablet opens with, before the records settle on this address.
+ */
+function insecureNotice(t: Texts, id: string): string {
+  return h(
     'div',
-    { id: 'insecureNotice', class: 'collapsed', role: 'note' },
+    { id, class: 'insecureNotice collapsed', role: 'note' },
     h('p', { class: 'insecureTitle' }, text(t.insecureNotice.title)),
     h('ul', {}, ...t.insecureNotice.off.map((item) => h('li', {}, text(item)))),
     h('p', {}, text(t.insecureNotice.fix)),
   );
-  return h('section', { id: 'page', class: 'screen' }, panel, h('div', { class: 'pageContent' }, header, band, insecure));
+}
+
+/** The two languages, each named in its own; the document's own is pressed until the optician picks. */
+function languageChoice(t: Texts): string {
+  const choice = (lingua: 'eng' | 'ita', name: string, picture: string, own: boolean): string =>
+    h(
+      'button',
+      { type: 'button', class: 'flag languageButton', 'data-lingua': lingua, 'aria-pressed': String(own) },
+      h('img', { src: `${IMG}${picture}`, alt: '' }),
+      h('span', {}, text(name)),
+    );
+  return h(
+    'div',
+    { class: 'registerLanguages', role: 'group', 'aria-label': t.languageChoice },
+    choice('eng', t.flagEnglish, 'eng.svg', t.lang === 'en'),
+    choice('ita', t.flagItalian, 'ita.svg', t.lang === 'it'),
+  );
 }
 
 function menuBar(t: Texts): string {
@@ -159,7 +184,7 @@ function sideElements(t: Texts): string {
 
 function wrapRuler(t: Texts): string {
   return [
-    h('input', { type: 'range', id: 'tilt_angle', class: 'invisible', min: 5, max: 1800, step: 1, value: 850, 'aria-label': t.wrapSliderLabel }),
+    h('input', { type: 'range', id: 'tilt_angle', class: 'invisible', min: WRAP_SLIDER.min, max: WRAP_SLIDER.max, step: 1, value: 5, 'aria-label': t.wrapSliderLabel }),
     h(
       'div',
       { id: 'tilt_ruler', class: 'guide8 invisible' },
@@ -176,6 +201,8 @@ function diameterBoxes(t: Texts): string {
       h(
         'div',
         { id, class: 'guide10 collapsed' },
+        // Named on the screen too: the two sliders stand side by side over the photo.
+        h('span', { class: 'diameterLabel', 'aria-hidden': 'true' }, text(i === 0 ? t.diameterRightLabel : t.diameterLeftLabel)),
         h('input', { type: 'range', class: 'diameterSlider', min: 1, max: 300, step: 1, value: 100, 'aria-label': i === 0 ? t.diameterRightLabel : t.diameterLeftLabel }),
         h('div', { class: 'diameterTarget' }, h('div', { class: 'diameterCircle' }), h('img', { src: `${IMG}targ.svg`, alt: '', draggable: 'false' })),
       ),
@@ -272,6 +299,8 @@ function summary(t: Texts): string {
       // Shown instead of the two buttons above when the store of kept photos cannot be read.
       h('p', { id: 'keptUnreadable', class: 'collapsed', role: 'status' }, text(t.keptUnreadable)),
     ),
+    // Both at the summary and in the record view: the page for the job bag.
+    button({ id: 'centringSheet', class: 'labButton' }, t.sheet.open),
     h('div', { class: 'summaryButtons' }, button({ id: 'saveButton' }, t.save), button({ id: 'cancelButton' }, t.cancel)),
   );
 }
@@ -292,7 +321,13 @@ function measurementScreen(t: Texts): string {
     h('div', { id: 'toDo' }),
     // Both follow the instruction line's flags (app.css), so no step table names them.
     h('div', { id: 'stepCounter', class: 'stepGuidance' }),
-    h('p', { id: 'stepHint', class: 'stepGuidance' }, h('span', { class: 'hintSwatch', 'aria-hidden': 'true' }), h('span', { class: 'hintText' })),
+    h(
+      'p',
+      { id: 'stepHint', class: 'stepGuidance' },
+      h('span', { class: 'hintSwatch', 'aria-hidden': 'true' }),
+      // What the step asks, and what the app found on the photo by itself.
+      h('span', { class: 'hintWords' }, h('span', { class: 'hintText' }), h('span', { class: 'hintFound', 'aria-live': 'polite' })),
+    ),
     diameterBoxes(t),
     nudgePad(t),
     h('canvas', { id: 'loupe', class: 'collapsed', role: 'img', 'aria-label': t.loupe }),
@@ -337,6 +372,8 @@ function databaseScreen(t: Texts): string {
     h(
       'div',
       { id: 'registration', class: 'collapsed' },
+      languageChoice(t),
+      insecureNotice(t, 'registerInsecureNotice'),
       h('p', { class: 'registerPrompt' }, lines(t.registerPrompt)),
       h(
         'div',
@@ -351,13 +388,28 @@ function databaseScreen(t: Texts): string {
   );
 }
 
-const contactPart = (p: ContactPart): string =>
-  typeof p === 'string' ? text(p) : h('a', { class: 'mailLink', href: `mailto:${p.mail}` }, text(p.mail));
+/** A number as the phone dials it: its digits, with the contacts' country code where it is written without one. */
+const dialled = (number: string, countryCode: string): string => {
+  const digits = number.replace(/[^\d+]/g, '');
+  return digits.startsWith('+') ? digits : `${countryCode}${digits}`;
+};
 
-const contactLine = (l: ContactLine): string => h('p', { class: 'contactLine' }, typeof l === 'string' ? text(l) : l.map(contactPart).join(''));
+const contactPart = (p: ContactPart, countryCode: string): string => {
+  if (typeof p === 'string') return text(p);
+  if ('mail' in p) return h('a', { class: 'mailLink', href: `mailto:${p.mail}` }, text(p.mail));
+  return h('a', { class: 'telLink', href: `tel:${dialled(p.tel, countryCode)}` }, text(p.tel));
+};
 
-const contactGroup = (g: ContactGroup): string =>
-  h('div', { class: 'contactGroup' }, h('p', { class: 'contactLine contactHeading' }, text(g.heading)), g.lines.map(contactLine).join(''));
+const contactLine = (l: ContactLine, countryCode: string): string =>
+  h('p', { class: 'contactLine' }, typeof l === 'string' ? text(l) : l.map((p) => contactPart(p, countryCode)).join(''));
+
+const contactGroup = (g: ContactGroup, countryCode: string): string =>
+  h(
+    'div',
+    { class: 'contactGroup' },
+    h('p', { class: 'contactLine contactHeading' }, text(g.heading)),
+    g.lines.map((l) => contactLine(l, countryCode)).join(''),
+  );
 
 // The pictures come from the maker's web site; contacts.ts sets their address
 // when the screen is first shown. The fixed box keeps the layout when one
@@ -368,32 +420,28 @@ const PICTURE_BOX: Record<ContactPictureSetting, { width: number; height?: numbe
   academyPictureUrl: { width: 157, height: 50 },
 };
 
-const contactItem = (item: ContactItem): string =>
+const contactItem = (item: ContactItem, countryCode: string): string =>
   'picture' in item
     ? h('img', { class: 'contactPicture', 'data-picture': item.picture, alt: item.alt, ...PICTURE_BOX[item.picture] })
-    : contactGroup(item);
+    : contactGroup(item, countryCode);
 
 function firmContacts(c: FirmContacts): string {
   return h(
     'div',
     { class: 'contactsFirm' },
     h('h3', { class: 'firmName' }, h('span', {}, text(c.name[0])), ' ', h('span', { class: 'firmNameSecond' }, text(c.name[1]))),
-    c.lines.map(contactLine).join(''),
+    c.lines.map((l) => contactLine(l, c.countryCode)).join(''),
     // The firm's web site is a setting: contacts.ts fills in the address.
     h('p', { class: 'contactLine' }, h('a', { id: 'firmWebLink', class: 'webLink', href: '#', target: '_blank', rel: 'noopener noreferrer' })),
-    c.mailboxes.map(contactLine).join(''),
+    c.mailboxes.map((l) => contactLine(l, c.countryCode)).join(''),
   );
 }
 
 function makerContacts(c: MakerContacts): string {
+  const items = (list: readonly ContactItem[]): string => list.map((item) => contactItem(item, c.countryCode)).join('');
   return [
-    h(
-      'div',
-      { class: 'contactsColumns' },
-      h('div', { class: 'contactsColumn' }, c.left.map(contactItem).join('')),
-      h('div', { class: 'contactsColumn' }, c.right.map(contactGroup).join('')),
-    ),
-    h('div', { class: 'contactsAcross' }, c.across.map(contactItem).join('')),
+    h('div', { class: 'contactsColumns' }, h('div', { class: 'contactsColumn' }, items(c.left)), h('div', { class: 'contactsColumn' }, items(c.right))),
+    h('div', { class: 'contactsAcross' }, items(c.across)),
   ].join('');
 }
 
@@ -415,10 +463,26 @@ function contactsScreen(t: Texts): string {
   );
 }
 
+/** The centring sheet: a page of the measurement, printed or shared; its content is drawn when it opens. */
+function sheetScreen(t: Texts): string {
+  return h(
+    'section',
+    { id: 'sheetPage', class: 'screen collapsed' },
+    h(
+      'div',
+      { class: 'sheetBar' },
+      button({ id: 'sheetBack', class: 'barButton' }, t.back),
+      button({ id: 'printSheet', class: 'barButton' }, t.sheet.print),
+      button({ id: 'shareSheet', class: 'barButton' }, t.sheet.share),
+    ),
+    h('article', { id: 'sheet', 'aria-label': t.sheet.title }),
+  );
+}
+
 /** The whole body of a main document. */
 export function renderBody(t: Texts): string {
   return [
-    h('div', { id: 'gridContainer' }, startScreen(t), measurementScreen(t), databaseScreen(t), contactsScreen(t)),
+    h('div', { id: 'gridContainer' }, startScreen(t), measurementScreen(t), databaseScreen(t), contactsScreen(t), sheetScreen(t)),
     h('div', { id: 'savedNotice', role: 'status', class: 'collapsed' }, h('span', { class: 'savedText' }), button({ id: 'openSaved', class: 'barButton' }, t.openSaved)),
     h('div', { id: 'portraitNotice', role: 'alert' }, h('p', {}, text(t.portraitNotice))),
     h('div', { id: 'carica', role: 'progressbar', 'aria-label': t.busy }, h('span', { class: 'spinner' }, icon('spinner'))),

@@ -4,8 +4,8 @@
 
 export type Lang = 'en' | 'it';
 
-/** A piece of a contacts line: plain text, or a mail link that shows its mailbox. */
-export type ContactPart = string | { readonly mail: string };
+/** A piece of a contacts line: plain text, a mail link that shows its mailbox, or a phone number the phone dials. */
+export type ContactPart = string | { readonly mail: string } | { readonly tel: string };
 /** One line of the contacts screen. */
 export type ContactLine = string | readonly ContactPart[];
 /** A bold heading (a name or a desk) and the lines under it. */
@@ -20,6 +20,8 @@ export type ContactItem = ContactGroup | { readonly picture: ContactPictureSetti
 /** The software firm's block: the name's two words, address and numbers, the web link, then the mailboxes. */
 export interface FirmContacts {
   readonly kind: 'firm';
+  /** Dialled before a number written without its own ("+39"). */
+  readonly countryCode: string;
   readonly name: readonly [string, string];
   readonly lines: readonly ContactLine[];
   readonly mailboxes: readonly ContactLine[];
@@ -28,6 +30,8 @@ export interface FirmContacts {
 /** The lens maker's contacts: two columns side by side, then a block across. */
 export interface MakerContacts {
   readonly kind: 'maker';
+  /** Dialled before a number written without its own ("+39"). */
+  readonly countryCode: string;
   readonly left: readonly ContactItem[];
   readonly right: readonly ContactGroup[];
   readonly across: readonly ContactItem[];
@@ -47,6 +51,8 @@ export interface Texts {
   readonly menuButton: string;
   readonly flagEnglish: string;
   readonly flagItalian: string;
+  /** The registration's two language buttons, as a group. */
+  readonly languageChoice: string;
 
   // side panel
   readonly panelItems: readonly [string, string, string, string, string];
@@ -139,6 +145,12 @@ export interface Texts {
 
   // saving
   readonly nameHasSeparator: string;
+  /** a bidirectional override or isolate in the customer name */
+  readonly nameHasDirectionControl: string;
+  /** a value SAVE composed holds a separator or a control character: {field}, {value} */
+  readonly fieldNotStorable: string;
+  /** IndexedDB refused here: a change is kept in local storage alone, which a killed browser can lose */
+  readonly notCrashSafe: string;
   readonly storageRefused: string;
 
   // database screen
@@ -150,6 +162,7 @@ export interface Texts {
   readonly emptyDatabase: string;
   readonly deleteConfirm: string;
   readonly registerHasSeparator: string;
+  readonly registerHasDirectionControl: string;
   readonly storageNearlyFull: string;
 
   // sending a record
@@ -194,6 +207,10 @@ export interface Texts {
   readonly restoreProblemField: string;
   /** {field}: the account field's name; {value}: what it holds, quoted. */
   readonly restoreProblemAccountField: string;
+  /** {n}: the record number; {field}: the field's name. */
+  readonly restoreProblemEncoding: string;
+  /** {field}: the account field's name. */
+  readonly restoreProblemAccountEncoding: string;
   /** A record's twelve fields in their stored order, as a refused restore names them. */
   readonly recordFieldNames: readonly [string, string, string, string, string, string, string, string, string, string, string, string];
   readonly restoreNotBackedUp: string;
@@ -213,6 +230,20 @@ export interface Texts {
   /** Under each step's instruction, steps 1 to 7: which guide goes onto what. */
   readonly stepHints: readonly [string, string, string, string, string, string, string];
   readonly reviewHint: string;
+  /**
+   * What the app found on the front photo by itself, said after the step's
+   * hint: {found} and {missing} name guides (D, S), {lines} box lines.
+   */
+  readonly found: {
+    readonly clip: string;
+    readonly noClip: string;
+    readonly pupils: string;
+    readonly onePupil: string;
+    readonly noPupils: string;
+    readonly lenses: string;
+    readonly someLines: string;
+    readonly noLenses: string;
+  };
   /** The step counter's name for assistive technology; {n} and {total} are filled in. */
   readonly stepOf: string;
   /** The notice over the start screen after SAVE; {n} is the record number. */
@@ -230,6 +261,8 @@ export interface Texts {
   readonly askUnchanged: string;
   readonly askImplausible: string;
   readonly eyeRight: string;
+  /** A value of one eye as the questions name it, before eyeRight or eyeLeft: one PD, one height, one diameter. */
+  readonly oneEyeNames: { readonly hBox: string; readonly vBox: string; readonly ipd: string; readonly height: string; readonly diameters: string };
   readonly eyeLeft: string;
   /** One line of the implausible list: {label}, {value}, {min}, {max}, {unit}. */
   readonly outsideRange: string;
@@ -293,6 +326,76 @@ export interface Texts {
   readonly restoreProblemGuides: string;
   /** {n}: record number */
   readonly restoreProblemOtherRecord: string;
+  /** {name} */
+  readonly restoreProblemPartTooLarge: string;
+  /** {name} */
+  readonly restoreProblemPhoto: string;
+  /** {name}; {width} and {height}: pixels the photo claims */
+  readonly restoreProblemPhotoSize: string;
+  /** {count}: records whose kept photos differ from the backup's; {records}: their numbers */
+  readonly restoreKeptClash: string;
+  readonly restoreKeptUseBackup: string;
+  readonly restoreKeptKeepTablet: string;
+  /** {kept}: records whose photos were kept; {count}: records with photos in the backup */
+  readonly restorePhotosPartlyRefused: string;
   readonly restorePhotosRefused: string;
   readonly restorePhotosFailed: string;
+  // the list's rows: number, name, when, PD pair, sent mark
+  /** {pd}: the record's PD pair as stored. */
+  readonly listPd: string;
+  /** The sent mark's name for assistive technology. */
+  readonly listSent: string;
+  /** A row of a measurement reopened from record {n} and saved again. */
+  readonly listAdjusts: string;
+  /** The centring sheet: the page for the job bag, printed or shared as a PDF. */
+  readonly sheet: SheetTexts;
+}
+
+export interface SheetTexts {
+  /** #centringSheet */
+  readonly open: string;
+  /** #printSheet, #shareSheet */
+  readonly print: string;
+  readonly share: string;
+  readonly title: string;
+  readonly customer: string;
+  readonly shop: string;
+  readonly measured: string;
+  /** {n} */
+  readonly record: string;
+  readonly notSaved: string;
+  /** {n}: the record the measurement was reopened from */
+  readonly adjusts: string;
+  readonly right: string;
+  readonly left: string;
+  readonly origin: string;
+  /** The value rows, right eye first where a value has two. */
+  readonly rows: {
+    readonly hBox: string;
+    readonly vBox: string;
+    readonly dbl: string;
+    readonly pd: string;
+    readonly heights: string;
+    readonly farPd: string;
+    readonly nearPd: string;
+    readonly bvd: string;
+    readonly pantoscopic: string;
+    readonly wrap: string;
+    readonly diameters: string;
+  };
+  /** {distance}: "1.50 m (from the photo)" */
+  readonly camera: string;
+  /** {distance}: the reading distance the near PD is for, "0.40 m" */
+  readonly reading: string;
+  readonly fromPhoto: string;
+  readonly assumed: string;
+  readonly byHand: string;
+  readonly found: string;
+  /** Why a sheet shows the values alone. */
+  readonly noPhotosKept: string;
+  readonly photosUnreadable: string;
+  readonly photosNotDrawn: string;
+  readonly frontPhoto: string;
+  readonly sidePhoto: string;
+  readonly shareFailed: string;
 }

@@ -11,12 +11,6 @@ export function maybeById<T extends HTMLElement = HTMLElement>(id: string): T | 
   return document.getElementById(id) as T | null;
 }
 
-export function byClass<T extends HTMLElement = HTMLElement>(cls: string, index: number): T {
-  const el = document.getElementsByClassName(cls)[index];
-  if (!el) throw new Error(`missing element .${cls}[${index}]`);
-  return el as T;
-}
-
 export function allByClass<T extends HTMLElement = HTMLElement>(cls: string, root: ParentNode = document): T[] {
   return Array.from(root.querySelectorAll<T>(`.${cls}`));
 }

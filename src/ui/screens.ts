@@ -1,9 +1,9 @@
-// The four screens, the busy overlay and document loads.
+// The screens (start, measurement, list, contacts, centring sheet), the busy overlay and document loads.
 import { byId } from './dom';
 import { setShown } from './flags';
 import { allowPageZoom } from './pageZoom';
 
-export const SCREENS = ['page', 'page2', 'page3', 'page4'] as const;
+const SCREENS = ['page', 'page2', 'page3', 'page4', 'sheetPage'] as const;
 export type ScreenId = (typeof SCREENS)[number];
 
 /** Collapses every screen; the busy overlay keeps its state. */
@@ -11,11 +11,11 @@ export function collapseScreens(): void {
   for (const id of SCREENS) setShown(byId(id), false);
 }
 
-/** Exactly one screen is shown at a time; the list and the contacts let the page zoom. */
+/** Exactly one screen is shown at a time; the list, the contacts and the sheet let the page zoom. */
 export function showScreen(id: ScreenId): void {
   collapseScreens();
   setShown(byId(id), true);
-  allowPageZoom(id === 'page3' || id === 'page4');
+  allowPageZoom(id === 'page3' || id === 'page4' || id === 'sheetPage');
 }
 
 export function startLoad(): void {

@@ -109,13 +109,13 @@ export function cameraDistance(focalPx: number | null, marksPx: number, assumedM
 export const bvdForDepth = (bvdMm: number | null): number => (bvdMm !== null && Number.isFinite(bvdMm) && bvdMm > 0 ? bvdMm : EYE_DEPTHS.assumedBvd.mm);
 
 /** z: the eye's centre of rotation to the marks' plane, for a back vertex distance. */
-export const eyeDepthMm = (bvdMm: number): number => EYE_DEPTHS.centreOfRotation.mm + bvdMm + EYE_DEPTHS.marksBeforeLens.mm;
+const eyeDepthMm = (bvdMm: number): number => EYE_DEPTHS.centreOfRotation.mm + bvdMm + EYE_DEPTHS.marksBeforeLens.mm;
 
 /** Far monocular PD from the one measured in the marks' plane. */
-export const farPdMm = (measuredMm: number, bvdMm: number, cameraMm: number): number => measuredMm * (1 + eyeDepthMm(bvdMm) / cameraMm);
+const farPdMm = (measuredMm: number, bvdMm: number, cameraMm: number): number => measuredMm * (1 + eyeDepthMm(bvdMm) / cameraMm);
 
 /** Near monocular PD at a reading distance from the spectacle plane. */
-export const nearPdMm = (farMm: number, bvdMm: number, readingMm: number): number =>
+const nearPdMm = (farMm: number, bvdMm: number, readingMm: number): number =>
   (farMm * readingMm) / (readingMm + bvdMm + EYE_DEPTHS.centreOfRotation.mm);
 
 export interface PdPair {

@@ -14,11 +14,6 @@ export function roundTenthHalfUp(v: number): number {
   return Math.floor(scaled + 0.5) / 10;
 }
 
-/** Whole-number rounding with halves towards positive infinity. */
-export function roundHalfUp(v: number): number {
-  return Math.floor(Number(v.toFixed(9)) + 0.5);
-}
-
 /**
  * Shortest decimal form with at most one decimal: 25, 25.5, -3.2; zero, also a
  * negative zero, as "0". The value must already be rounded to a tenth.

@@ -1,7 +1,7 @@
 // The front photo's lens, read from its EXIF when the photo is taken: its
 // focal length in the photo's own pixels, which with the clip's marks on the
 // photo tells how far the camera stood from the customer.
-import { byId } from '../ui/dom';
+import { cameraOf } from '../photo/cameras';
 import { readLensTags } from '../photo/exif';
 import { focalLengthPx, type LensTags } from '../values/farNearPd';
 
@@ -32,6 +32,6 @@ export function readFrontLens(file: Blob): void {
 
 /** The front photo's focal length in its own pixels; null where its lens is not known. */
 export function focalPxNow(): number | null {
-  const image = byId<HTMLImageElement>('pix');
-  return focalLengthPx(lens, image.naturalWidth, image.naturalHeight);
+  const { width, height } = cameraOf('front');
+  return focalLengthPx(lens, width, height);
 }

@@ -29,6 +29,13 @@ const MARKER_RADIUS = 60;
 /** Where the gauge and the blue square start on the screen (top-left corners), and the square's side. */
 const GAUGE_START = { left: 500, top: 300 };
 const SQUARE_START = { left: 500, top: 300, side: 150 };
+/**
+ * AC starts right of the gauge and DAL below it, each line's touch zone
+ * clear of the gauge's box and of the pantoscopic dial on any landscape
+ * tablet: a finger on the gauge takes the gauge, not a line through it.
+ */
+const AC_START_X = GAUGE_START.left + GAUGE_SIZE + 55;
+const DAL_START_Y = GAUGE_START.top + GAUGE_SIZE + 50;
 
 /** What the loupe draws over the photo: the guide's line or crosshair. */
 export type LoupeMark = 'vertical' | 'horizontal' | 'cross';
@@ -60,6 +67,15 @@ let last: Guide | null = null;
 export const lastTouchedGuide = (): Guide | null => last;
 export const touchGuide = (g: Guide): void => void (last = g);
 export const forgetLastGuide = (): void => void (last = null);
+
+/** The guide of that name. */
+export const guideNamed = (name: string): Guide | undefined => guides.find((g) => g.name === name);
+
+/** Marks a guide as placed by the app (until the optician moves it or goes on), or takes the mark off. */
+export function setProposed(g: Guide, proposed: boolean): void {
+  if (proposed) g.el.dataset.proposed = '';
+  else delete g.el.dataset.proposed;
+}
 
 const translate = (x: number, y: number): string => `translate(${x}px, ${y}px)`;
 
@@ -194,7 +210,7 @@ export function initGuides(): void {
  * in.
  */
 export function placeGuidesAtStart(): void {
-  const { width, height } = state.screen;
+  const { width } = state.screen;
   const front = (x: number, y: number): PhotoPoint => toPhoto('front', { x, y });
   state.front.v = [...VERTICAL_START.map((k) => front(k * width, 0).x), 0 as PhotoPx];
   state.front.h = HORIZONTAL_START.map((k) => front(0, k * width).y);
@@ -206,9 +222,8 @@ export function placeGuidesAtStart(): void {
     toImage(width - 180 - 120 + MARKER_RADIUS, 100 + MARKER_RADIUS),
   ];
   const side = (x: number, y: number): PhotoPoint => toPhoto('side', { x, y });
-  // AC starts half the screen width plus its own 100 px in; DAL at half the height.
-  state.side.ac = side(100 + width / 2, 0).x;
-  state.side.dal = side(0, height / 2).y;
+  state.side.ac = side(AC_START_X, 0).x;
+  state.side.dal = side(0, DAL_START_Y).y;
   const g = side(GAUGE_START.left + GAUGE_SIZE / 2, GAUGE_START.top + GAUGE_SIZE / 2);
   Object.assign(state.side.gauge, { x: g.x, y: g.y, rotation: 0 });
   const q = side(SQUARE_START.left, SQUARE_START.top);

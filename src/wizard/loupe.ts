@@ -12,9 +12,9 @@ import { byId } from '../ui/dom';
 import { state } from '../state';
 import type { Guide } from './guides';
 
-export const LOUPE_PX = 160;
+const LOUPE_PX = 160;
 /** The loupe magnifies the photo by this much over what the screen shows now. */
-export const LOUPE_ZOOM = 4;
+const LOUPE_ZOOM = 4;
 /** How far the loupe stands from the finger. */
 const CLEARANCE = 40;
 
@@ -30,7 +30,7 @@ let canvas: HTMLCanvasElement | null = null;
 let shown = false;
 
 /** Where the loupe stands for a finger at `f`: above and right of it, or on the other side near an edge. */
-export function loupePlace(f: Point, screen: { width: number; height: number }): Point {
+function loupePlace(f: Point, screen: { width: number; height: number }): Point {
   let left = f.x + CLEARANCE;
   if (left + LOUPE_PX > screen.width) left = f.x - CLEARANCE - LOUPE_PX;
   let top = f.y - CLEARANCE - LOUPE_PX;

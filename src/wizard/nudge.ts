@@ -17,11 +17,12 @@ import type { Zone } from './model/hitTest';
 import { scaleFromMarks } from './model/front';
 import { refreshUndo } from './snap';
 import { guideMoved } from './values';
+import { movedByHand } from './proposals';
 
 const REPEAT_AFTER_MS = 400;
 const REPEAT_EVERY_MS = 70;
 /** One press moves a guide this far on the face. */
-export const NUDGE_MM = 0.1;
+const NUDGE_MM = 0.1;
 
 type Direction = 'left' | 'up' | 'down' | 'right';
 const VECTORS: Record<Direction, { x: number; y: number }> = {
@@ -118,6 +119,7 @@ function nudge(d: Direction): boolean {
   g.set({ x: p.x + v.x * s, y: p.y + v.y * s });
   showGuide(g);
   // As after a drag step and its end.
+  movedByHand(g);
   guideMoved(g);
   return true;
 }

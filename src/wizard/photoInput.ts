@@ -11,7 +11,7 @@ import { fitOf, hasPhoto, screenScale, shiftOf, viewOf } from '../photo/cameras'
 import { resetView, setView } from '../photo/redraw';
 import type { Slot } from '../photo/slots';
 import { panBy, pinchView, zoomAbout, type View } from '../photo/model/camera';
-import type { Point } from '../units';
+import { dist, type Point } from '../units';
 import { byId } from '../ui/dom';
 import { allGuides, showGuide, touchGuide, type Guide } from './guides';
 import { flags } from '../elements';
@@ -20,6 +20,7 @@ import { hideLoupe, showLoupe } from './loupe';
 import { refreshNudge } from './nudge';
 import { settleDropped } from './snap';
 import { guideMoved } from './values';
+import { framedOrFit, movedByHand } from './proposals';
 
 /** A tap moves less than this and is shorter than TAP_MS; two within DOUBLE_TAP_MS make a double tap. */
 const TAP_SLOP_PX = 10;
@@ -95,6 +96,7 @@ function guideStep(g: Guide): void {
 
 /** A guide's drag ended; `moved` when it stands elsewhere than where the finger found it. */
 function guideEnd(g: Guide, moved: boolean): void {
+  if (moved) movedByHand(g);
   if (moved && g.threshold > 0) guideMoved(g);
   if (moved) settleDropped(g);
   refreshNudge();
@@ -151,7 +153,7 @@ export function initPhotoInput(): void {
         if (!f) return;
         const dx = f.x - mode.from.x;
         const dy = f.y - mode.from.y;
-        if (!mode.moving && Math.hypot(dx, dy) < mode.guide.threshold) return;
+        if (!mode.moving && dist(mode.from, f) < mode.guide.threshold) return;
         mode.moving = true;
         mode.moved = true;
         const k = screenScale(mode.guide.slot);
@@ -223,7 +225,7 @@ export function initPhotoInput(): void {
       return true; // a third finger is held but changes nothing
     },
     move(f, down) {
-      if (downAt && Math.hypot(f.x - downAt.p.x, f.y - downAt.p.y) > TAP_SLOP_PX) downAt.moved = true;
+      if (downAt && dist(downAt.p, f) > TAP_SLOP_PX) downAt.moved = true;
       // The moves of a frame come to one: the photo and the guide are moved,
       // and the panel filled, once a frame, with where the fingers are last.
       moved = down;
@@ -246,9 +248,11 @@ export function initPhotoInput(): void {
         lastTap = null;
         return;
       }
-      if (lastTap && tap.t - lastTap.t < DOUBLE_TAP_MS && Math.hypot(tap.p.x - lastTap.p.x, tap.p.y - lastTap.p.y) < DOUBLE_TAP_REACH_PX) {
+      if (lastTap && tap.t - lastTap.t < DOUBLE_TAP_MS && dist(tap.p, lastTap.p) < DOUBLE_TAP_REACH_PX) {
         lastTap = null;
-        resetView(slot);
+        // On the front photo of steps 1 to 3 it goes from the frame to the fit view and back.
+        if (slot === 'front') setView(slot, framedOrFit());
+        else resetView(slot);
         return;
       }
       lastTap = { t: tap.t, p: tap.p };

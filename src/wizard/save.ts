@@ -7,13 +7,15 @@ import { startLoad, stopLoad } from '../ui/screens';
 import { onTap } from '../ui/tap';
 import { state } from '../state';
 import type { Texts } from '../text/types';
-import { changeDatabase } from '../database/change';
+import { changeDatabase, checkAhead } from '../database/change';
 import type { KeyValueStorage } from '../database/model/store';
-import { DB_KEY, appendOnce, nearlyFull, storedCharacters, type AppendOutcome } from '../database/model/store';
-import { FIELD_SEPARATOR, hasSeparator, recordCount } from '../database/model/recordFormat';
-import { withoutControlCharacters } from '../database/model/safeText';
+import { appendOnce, nearlyFull, storedCharacters, type AppendOutcome } from '../database/model/store';
+import { FIELD_SEPARATOR, recordCount } from '../database/model/recordFormat';
+import { unstorableField } from '../database/model/recordCheck';
+import { quotedForMessage, withoutControlCharacters } from '../database/model/safeText';
+import { fill } from '../text/fill';
 import { rememberSaved } from '../shell/savedNotice';
-import { recordFields } from '../values/record';
+import { RECORD, recordFields } from '../values/record';
 import { confirmSave } from './saveQuestions';
 import { summaryName, summaryValues } from './summary';
 
@@ -49,16 +51,17 @@ export function initSave<M>(texts: Texts, s: KeyValueStorage, onSaved: () => voi
 export async function save(): Promise<void> {
   const values = summaryValues();
   if (!values) return;
-  // A tab pasted into the field would make a record no backup could bring back.
+  // A tab or line break pasted into the field would make a record no backup could bring back.
   const name = withoutControlCharacters(summaryName().value);
-  // The record format has no escape for its separators: such a name would
-  // split the stored record, so it is refused before anything is stored.
-  if (hasSeparator(name)) {
-    void showMessage(t.nameHasSeparator);
+  const fields = recordFields(values, name);
+  // The record format has no escape for its separators: a field holding one
+  // would split the stored record, so it is refused before anything is stored.
+  const refusal = refusalOf(fields);
+  if (refusal) {
+    void showMessage(refusal);
     return;
   }
   if (!(await confirmSave(t, name, values, state.controls.pantoTurned))) return;
-  const fields = recordFields(values, name);
   const record = fields.join(FIELD_SEPARATOR);
   // Warn while there is still room, rather than fail when there is none.
   if (nearlyFull(storedCharacters(storage), record.length + 1)) {
@@ -68,6 +71,19 @@ export async function save(): Promise<void> {
   store(fields, record);
 }
 
+/**
+ * Why the composed record may not be stored, as the optician is told; null
+ * when it may. A direction control in the name is refused rather than taken
+ * out: it is invisible, and without it the name would read in another
+ * order than the one on the screen, so the optician types it again.
+ */
+function refusalOf(fields: readonly string[]): string | null {
+  const bad = unstorableField(fields);
+  if (!bad) return null;
+  if (bad.field === RECORD.name) return bad.why === 'direction' ? t.nameHasDirectionControl : t.nameHasSeparator;
+  return fill(t.fieldNotStorable, { field: t.recordFieldNames[bad.field]!, value: quotedForMessage(bad.value) });
+}
+
 function store(fields: readonly string[], record: string): void {
   startLoad();
   void append(fields, record, keeper?.take() ?? null);
@@ -75,15 +91,20 @@ function store(fields: readonly string[], record: string): void {
 
 /**
  * The append: after the pause, under the database lock so that a save in
- * another window cannot be lost, the stored text is checked and the record
- * added in one read and one write. Other windows do not wait out the pause.
+ * another window cannot be lost, the record is added in one read and one
+ * write. The stored text is checked for damage during the pause, and again
+ * under the lock only where another window changed it meanwhile. Other
+ * windows do not wait out the pause.
  */
 async function append(fields: readonly string[], record: string, measurement: unknown): Promise<void> {
+  // The stored text is read through while the pause runs, in a task of its own after the tap's.
+  setTimeout(checkAhead, 0);
   await new Promise((done) => setTimeout(done, SAVE_WAIT_MS));
   // The record's number is read under the lock, before another window can append.
-  const appended = await changeDatabase((): [AppendOutcome, number] => {
-    const outcome = appendOnce(storage, record, lastAppended);
-    return [outcome, recordCount(storage.getItem(DB_KEY))];
+  // The text as the lock found it, read once: a megabyte is not read again for the append or the count.
+  const appended = await changeDatabase((stored): [AppendOutcome, number] => {
+    const outcome = appendOnce(storage, record, lastAppended, stored);
+    return [outcome, recordCount(stored) + (outcome.kind === 'stored' ? 1 : 0)];
   });
   const [outcome, n] = appended ?? [undefined, 0];
   if (outcome) lastAppended = outcome.lastAppended;

@@ -21,19 +21,19 @@ describe('the questions SAVE asks, as the optician reads them', () => {
     [
       en,
       [
-        'These values are outside what adult faces give. Check the guides:',
-        'IPD right 42.5 mm (expected 24 to 40 mm)',
-        'Degree 21° (expected -5 to 20°)',
-        'Fitting Height: right and left differ by 3.5 mm (expected at most 3 mm)',
+        'These values are outside the usual range for an adult. Check the guides:',
+        'IPD right 42.5 mm (usually 24 to 40 mm)',
+        'Degree 21° (usually -5 to 20°)',
+        'Fitting Height: right and left differ by 3.5 mm (usually at most 3 mm)',
       ],
     ],
     [
       italian,
       [
-        'Questi valori sono fuori da quanto danno i volti adulti. Controllare le guide:',
-        'Semidistanze OD 42.5 mm (atteso da 24 a 40 mm)',
-        'Inclinazione 21° (atteso da -5 a 20°)',
-        'Altezze: OD e OS differiscono di 3.5 mm (atteso al massimo 3 mm)',
+        'Questi valori sono fuori dai limiti abituali per un adulto. Controllare le guide:',
+        'Semidistanza OD 42.5 mm (di norma da 24 a 40 mm)',
+        'Inclinazione 21° (di norma da -5 a 20°)',
+        'Altezze: OD e OS differiscono di 3.5 mm (di norma al massimo 3 mm)',
       ],
     ],
   ])('lists each implausible value with its range, in the table language (%#)', (t, lines) => {
@@ -42,7 +42,7 @@ describe('the questions SAVE asks, as the optician reads them', () => {
 
   it('asks about a lens diameter outside the blanks, as about the rows', () => {
     expect(questions(italian, 'Rossi', ['50 - 50', '40 - 40', '18', '31 - 32', '22 - 23', '12.0 mm', '8°', '5°'], ['62', '173.2'])).toEqual([
-      [italian.askImplausible, 'Diametri OS 173.2 mm (atteso da 30 a 85 mm)'].join('\n'),
+      [italian.askImplausible, 'Diametro OS 173.2 mm (di norma da 30 a 85 mm)'].join('\n'),
     ]);
   });
 
@@ -51,6 +51,6 @@ describe('the questions SAVE asks, as the optician reads them', () => {
     expect(asked.map((q) => q.split('\n')[0])).toEqual([en.askEmptyName, en.askUnknown, en.askUnchanged, en.askImplausible]);
     expect(asked[1]).toBe(`${en.askUnknown}\nH-Box\nDiameters`);
     expect(asked[2]).toBe(`${en.askUnchanged}\nBVD\nDegree`);
-    expect(asked[3]).toBe(`${en.askImplausible}\nDBL 9 mm (expected 10 to 28 mm)`);
+    expect(asked[3]).toBe(`${en.askImplausible}\nDBL 9 mm (usually 10 to 28 mm)`);
   });
 });

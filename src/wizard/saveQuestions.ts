@@ -14,6 +14,12 @@ function rowName(t: Texts, row: Judged): string {
   return label.replace(/:\s*$/, '');
 }
 
+/** One eye's value of a row, named as a single value: "Semidistanza OD", not the panel's plural. */
+function oneEyeName(t: Texts, row: Judged, eye: 'right' | 'left'): string {
+  const name = row in t.oneEyeNames ? t.oneEyeNames[row as keyof Texts['oneEyeNames']] : rowName(t, row);
+  return `${name} ${eye === 'right' ? t.eyeRight : t.eyeLeft}`;
+}
+
 /** The question texts, in the order they are asked; none for a plausible measurement. */
 export function saveQuestions(t: Texts, name: string, f: Findings): string[] {
   const questions: string[] = [];
@@ -26,7 +32,7 @@ export function saveQuestions(t: Texts, name: string, f: Findings): string[] {
   list(t.askImplausible, [
     ...f.outOfRange.map((o) =>
       fill(t.outsideRange, {
-        label: o.eye ? `${rowName(t, o.row)} ${o.eye === 'right' ? t.eyeRight : t.eyeLeft}` : rowName(t, o.row),
+        label: o.eye ? oneEyeName(t, o.row, o.eye) : rowName(t, o.row),
         value: shortNumber(o.value),
         min: shortNumber(o.range.min),
         max: shortNumber(o.range.max),

@@ -22,7 +22,7 @@ const turn = (el: HTMLElement, degrees: number): void => {
 };
 
 /** The shown pantoscopic angle for a dial value: the sign reversed, never -0. */
-export const pantoFromDial = (value: number): number => -value + 0;
+const pantoFromDial = (value: number): number => -value + 0;
 
 /**
  * The square's side as the resizing sees it, in screen pixels: the model

@@ -1,7 +1,7 @@
 // A whole measurement as it stands: both photos as taken and how each is
 // turned, every guide in photo pixels, the controls, and the panel's values.
 // SAVE keeps what `take` gives; REOPEN is `restore` and the summary's entry.
-import { isUpsideDown } from '../photo/cameras';
+import { cameraOf, isUpsideDown } from '../photo/cameras';
 import { drawRotatedImage } from '../photo/redraw';
 import { putPhoto } from '../photo/capture';
 import { takenPhoto } from '../photo/photoFiles';
@@ -15,7 +15,8 @@ import { showFront, showSide } from './guides';
 import { levellingAngle } from './model/front';
 import { showSideTurns } from './sideControls';
 import { showSavedValues, valuesNow } from './values';
-import { summaryOfReopened } from './summary';
+import { reopenedAs, summaryOfReopened } from './summary';
+import { allByHand, foundByApp } from './proposals';
 import { enterAtSummary } from './wizard';
 import { showWrapRuler } from './wrap';
 
@@ -44,6 +45,8 @@ export interface Snapshot {
   readonly customerName: string;
   /** Reopened from a saved record: its number, and the number SAVE gives the new record. */
   readonly reopened?: { readonly from: number; readonly n: number };
+  /** The guides the app placed itself and the optician checked, by name; none named: all set by hand. */
+  readonly found?: readonly string[];
   readonly photos: { readonly front: TakenPhoto; readonly side: TakenPhoto };
 }
 
@@ -59,14 +62,19 @@ export function take(): Snapshot | null {
   const c = state.controls;
   const markers = f.markers.map((p) => ({ x: p.x, y: p.y }));
   const values = valuesNow();
+  const { pivot } = cameraOf('front');
+  const reopened = reopenedAs();
+  const found = foundByApp();
   return {
-    front: { v: [...f.v], h: [...f.h], markers, levelDeg: levellingAngle(markers[0]!, markers[1]!) },
+    front: { v: [...f.v], h: [...f.h], markers, levelDeg: levellingAngle(markers[0]!, markers[1]!), pivot: { x: pivot.x, y: pivot.y } },
     side: { ac: s.ac, dal: s.dal, gauge: { ...s.gauge }, square: { ...s.square } },
     controls: { gradi: c.gradi, pantoTurned: c.pantoTurned, wrapTurn: c.wrapTurn, wrapSlider: c.wrapSlider, diameterRadii: [...c.diameterRadii] },
     rows: values.rows,
     cameraDistanceMm: state.sC < 3 ? null : (values.camera?.mm ?? null),
     cameraDistanceSource: state.sC < 3 ? null : (values.camera?.source ?? null),
     customerName: nameInput().value,
+    ...(reopened ? { reopened: { ...reopened } } : {}),
+    ...(found.length ? { found } : {}),
     photos: { front: { file: front, upsideDown: isUpsideDown('front') }, side: { file: side, upsideDown: isUpsideDown('side') } },
   };
 }
@@ -81,6 +89,11 @@ function putBack(s: Snapshot): void {
   Object.assign(state.side.gauge, s.side.gauge);
   Object.assign(state.side.square, s.side.square);
   state.controls = { ...s.controls, diameterRadii: [...s.controls.diameterRadii] };
+  // Every guide stands where the optician left it: no proposal moves one.
+  allByHand(s.found);
+  // The lines lie on the photo as it was turned about this point; a screen of
+  // another size would give another pivot, and the lines would slip off the face.
+  if (s.front.pivot) cameraOf('front').pivot = { x: s.front.pivot.x, y: s.front.pivot.y };
   // The camera distance needs no putting back: the photo's own EXIF and
   // these markers give it again, as they gave it when it was taken.
   drawRotatedImage(s.front.levelDeg);

@@ -7,12 +7,11 @@ import type { Texts } from '../text/types';
 import { levellingAngle } from './model/front';
 import { FRONT_REVIEW, SIDE_REVIEW, STEP_ENTRIES, type FlagEntry } from './steps';
 import { setDiam } from './diameters';
-import { resetSlidersTo900 } from './wrap';
+import { showWrapRuler } from './wrap';
 import { showSummary } from './summary';
 import { state } from '../state';
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
-export const LAST_STEP = 8;
 
 export interface StepNode {
   /** The net flag changes of its entry, applied to the flags as they stand. */
@@ -48,7 +47,8 @@ export const STEPS: Readonly<Record<StepNumber, StepNode>> = {
   3: { view: STEP_ENTRIES[3], side: false, instruction: (t) => t.instructions[2] },
   4: { view: STEP_ENTRIES[4], side: true, instruction: (t) => t.instructions[3] },
   5: { view: STEP_ENTRIES[5], instruction: (t) => t.instructions[4] },
-  6: { view: STEP_ENTRIES[6], instruction: (t) => t.instructions[5], onEnter: resetSlidersTo900 },
+  // The slider shows the angle the ruler holds; entering changes no angle.
+  6: { view: STEP_ENTRIES[6], instruction: (t) => t.instructions[5], onEnter: showWrapRuler },
   7: {
     view: STEP_ENTRIES[7],
     instruction: (t) => t.instructions[6],

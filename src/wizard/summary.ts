@@ -32,6 +32,9 @@ export function summaryOfReopened(r: { from: number; n: number } | null): void {
   reopened = r;
 }
 
+/** The record the measurement on the screen was reopened from, and the number SAVE gives it; null for one taken afresh. */
+export const reopenedAs = (): { from: number; n: number } | null => reopened;
+
 /** Step 8: the values as they stand, the diameters read from their circles, under the name typed so far. */
 export function showSummary(): void {
   byId('summaryStep').textContent = `${STEP_COUNT}/${STEP_COUNT}`;

@@ -16,6 +16,7 @@ import { forgetLastGuide, placeGuidesAtStart } from './guides';
 import { refreshNudge } from './nudge';
 import { forgetValues, refreshValues, stepEntered } from './values';
 import { startWrap } from './wrap';
+import { forgetProposals, proposalsOnEntry, proposalsSeen, proposeClip } from './proposals';
 
 let t: Texts;
 
@@ -50,10 +51,12 @@ function showGuidance(review: boolean): void {
   const hint = byId('stepHint');
   hint.dataset.step = review ? 'review' : String(step);
   hint.querySelector('.hintText')!.textContent = review ? t.reviewHint : (t.stepHints[step - 1] ?? '');
+  // What the app found is said again by the step that looks for it.
+  hint.querySelector('.hintFound')!.textContent = '';
 }
 
 /** BACK: at step 1 it would discard both photos, so it asks first. */
-export async function stepBack(): Promise<void> {
+async function stepBack(): Promise<void> {
   if (state.sC === 1 && !(await ask(t.backAtStep1Confirm, { yes: t.discardPhotos, no: t.keepMeasuring }))) return;
   stepC(false);
 }
@@ -66,6 +69,7 @@ function openMeasurementScreen(): void {
   showScreen('page2');
   forgetLastGuide();
   forgetValues();
+  forgetProposals();
 }
 
 /** The wizard starts once the side photo is drawn. */
@@ -74,10 +78,13 @@ export function enterWizard(): void {
   placeGuidesAtStart();
   startWrap();
   stepC(true);
+  proposeClip();
   prepareTurns();
 }
 
-export function stepC(forward: boolean): void {
+function stepC(forward: boolean): void {
+  // Going on, the optician has seen what the app placed.
+  if (forward) proposalsSeen();
   enterStep(state.sC + (forward ? 1 : -1), true);
   refreshNudge();
 }
@@ -109,6 +116,7 @@ function enterStep(n: number, read: boolean): void {
   const node = STEPS[step];
   node.onEnter?.();
   if (node.instruction) instruct(node.instruction(t));
+  if (read) proposalsOnEntry(step);
 }
 
 function reviewView(kind: keyof typeof REVIEWS): void {
@@ -120,7 +128,7 @@ function reviewView(kind: keyof typeof REVIEWS): void {
 }
 
 /** The review buttons of steps 4 and 5: the front or the side photo again, its guides still live. */
-export function showReview(kind: keyof typeof REVIEWS): void {
+function showReview(kind: keyof typeof REVIEWS): void {
   reviewView(kind);
   instruct(t.reviewInstruction, true);
 }
@@ -150,6 +158,6 @@ export function enterAtSummary(show: () => void): void {
 }
 
 /** EXIT: it discards the measurement and both photos, so it asks first and says so. */
-export async function startAgain(): Promise<void> {
+async function startAgain(): Promise<void> {
   if (await ask(t.exitConfirm, { yes: t.discardMeasurement, no: t.keepMeasuring })) loadDocument('index');
 }

@@ -2,40 +2,40 @@
 // show it, and the wrap angle is read from that turn.
 import { byId } from '../ui/dom';
 import { state } from '../state';
-import { roofTurn, START_TURN } from './model/wrap';
+import { keptSliderValue, sliderForTurn, START_TURN, turnForSlider, wrapDegrees } from './model/wrap';
 import { wrapSet } from './values';
 
-/** Step 6 puts all three sliders at 900 without running their handlers. */
-export function resetSlidersTo900(): void {
-  for (const el of document.querySelectorAll<HTMLInputElement>('#page2 input[type="range"]')) el.value = '900';
-  state.controls.wrapSlider = '900';
-}
+const slider = (): HTMLInputElement => byId<HTMLInputElement>('tilt_angle');
 
-/** The half-lines at the turn the model holds, and the slider where it stood. */
+/** The slider at the angle the ruler shows, without touching the angle: step 6's entry, and a reopened measurement. */
 export function showWrapRuler(): void {
-  byId<HTMLInputElement>('tilt_angle').value = state.controls.wrapSlider;
+  slider().value = String(sliderForTurn(state.controls.wrapTurn));
   showWrapTurn();
 }
 
+/** The half-lines at the model's turn, and the slider naming its angle for assistive technology. */
 function showWrapTurn(): void {
   const turn = state.controls.wrapTurn;
   byId('roof_right').style.transform = `rotate(${turn}deg)`;
   byId('roof_left').style.transform = `rotate(${-turn}deg)`;
+  slider().setAttribute('aria-valuetext', `${wrapDegrees(turn)}°`);
 }
 
-/** A slider value: the ruler turns and the wrap angle is read, unless the value is one the ruler ignores. */
-export function setWrapFromSlider(value: string): void {
-  state.controls.wrapSlider = value;
-  const turn = roofTurn(value);
-  if (turn === null) return;
+function setTurn(turn: number): void {
   state.controls.wrapTurn = turn;
+  state.controls.wrapSlider = keptSliderValue(turn);
+}
+
+/** A slider value: the ruler turns to its angle and the wrap angle is read. */
+function setWrapFromSlider(value: string): void {
+  setTurn(turnForSlider(value));
   showWrapTurn();
   wrapSet();
 }
 
 /** A new measurement: the ruler at its start, 5° down on each side, and read. */
 export function startWrap(): void {
-  state.controls.wrapTurn = START_TURN;
+  setTurn(START_TURN);
   wrapSet();
 }
 
@@ -47,8 +47,8 @@ export function initWrapRuler(): void {
   right.style.transform = 'rotate(-5deg)';
   left.style.transformOrigin = '0px 0px';
   left.style.transform = 'rotate(5deg)';
-  const slider = byId<HTMLInputElement>('tilt_angle');
+  const s = slider();
   // Every value while dragging, and once more when the drag ends.
-  slider.addEventListener('input', () => setWrapFromSlider(slider.value));
-  slider.addEventListener('change', () => setWrapFromSlider(slider.value));
+  s.addEventListener('input', () => setWrapFromSlider(s.value));
+  s.addEventListener('change', () => setWrapFromSlider(s.value));
 }

@@ -1,6 +1,7 @@
-// Every screen in both languages, as assistive technology and a finger meet
-// it: no critical or serious axe-core finding, and every button, slider and
-// grip the optician can reach at least 44 × 44 px.
+// Every screen in both languages, on a 1280 × 800 and a 1024 × 768 tablet,
+// as assistive technology and a finger meet it: no critical or serious
+// axe-core finding, and every control the optician can reach (buttons,
+// fields, sliders, links, the square's grip and edges) at least 44 × 44 px.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
@@ -32,10 +33,12 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/** Buttons, sliders and grips the optician can see and touch that are smaller than a fingertip. */
+/** Controls the optician can see and touch that are smaller than a fingertip. */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"], input[type="range"], #image-resize, .recordButton'))
+    Array.from(
+      document.querySelectorAll<HTMLElement>('button, [role="button"], input:not([type="hidden"]):not(.fileInput), a[href], label.barButton, #image-resize, .resizeEdge, .recordButton'),
+    )
       .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('.collapsed, [inert]'))
       .filter((el) => {
         const r = el.getBoundingClientRect();
@@ -57,10 +60,18 @@ const RECORD = ['Anna', '52.3 - 52.1', '38.5 - 38', '18.4', '31.5 - 32.2', '22.1
 // A record saved without a name must still give its button a name.
 const DATABASE = `Mario!Rossi!Ottica Rossi!Milano|${RECORD}|${RECORD.replace('Anna', '')}`;
 
-const LANGS = [
-  ['en', { doc: 'index.html', storage: {} }],
-  ['it', { doc: 'Ferna-Razud.html', storage: { [LANG_KEY]: 'ita' } }],
+const TABLETS = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
 ] as const;
+const LANGS = TABLETS.flatMap((size) =>
+  (
+    [
+      ['en', { doc: 'index.html', storage: {} }],
+      ['it', { doc: 'Ferna-Razud.html', storage: { [LANG_KEY]: 'ita' } }],
+    ] as const
+  ).map(([lang, open]) => [`${lang}, ${size.width} × ${size.height}`, { ...open, ...size }] as const),
+);
 
 describe('every screen, for assistive technology and fingers', () => {
   it.each(LANGS)('registration (%s)', async (_, open) => {
@@ -78,7 +89,8 @@ describe('every screen, for assistive technology and fingers', () => {
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
     await waitIdle(s.page);
     await expectAccessible(s, 'list');
-    expect(await s.page.getAttribute('.recordButton >> nth=1', 'aria-label')).toBe(open.doc === 'index.html' ? 'Record 2, no name' : 'Misura 2, senza nome');
+    expect(await s.page.locator('.recordButton >> nth=1').getAttribute('aria-label')).toBeNull();
+    await expect.poll(() => s.page.locator('.recordButton >> nth=1 >> .recordName').textContent()).toBe(open.doc === 'index.html' ? 'Record 2, no name' : 'Misura 2, senza nome');
     await tap(s, '.recordButton >> nth=0');
     await s.page.waitForFunction(() => !document.getElementById('salva')!.classList.contains('collapsed'));
     await expectAccessible(s, 'record');
@@ -94,12 +106,17 @@ describe('every screen, for assistive technology and fingers', () => {
     await s.context.close();
   });
 
-  it.each(LANGS)('the start screen with its notice of an address that is not secure (%s)', async (_, open) => {
-    const s = await openApp(browser, app.url, open);
+  it.each(LANGS)('the start screen and the registration with their notice of an address that is not secure (%s)', async (_, open) => {
     // Shown here by hand: on this test's loopback address the app rightly keeps it hidden.
-    await s.page.evaluate(() => document.getElementById('insecureNotice')!.classList.remove('collapsed'));
+    const showNotices = (s: Session): Promise<void> => s.page.evaluate(() => document.querySelectorAll('.insecureNotice').forEach((n) => n.classList.remove('collapsed')));
+    const s = await openApp(browser, app.url, open);
+    await showNotices(s);
     await expectAccessible(s, 'start with notice');
     await s.context.close();
+    const r = await openApp(browser, app.url, { ...open, database: null });
+    await showNotices(r);
+    await expectAccessible(r, 'registration with notice');
+    await r.context.close();
   });
 
   it.each(LANGS)('each wizard step and the summary (%s)', async (_, open) => {

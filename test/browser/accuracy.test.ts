@@ -118,10 +118,11 @@ async function frontPhoto(page: Page): Promise<Buffer> {
       const g = c.getContext('2d')!;
       g.fillStyle = '#c9a58a'; // skin
       g.fillRect(0, 0, w, h);
+      // The rims outside the boxes: each box line is the rim's inner edge, where the lens meets it.
       g.lineWidth = 2 * s;
       g.strokeStyle = '#222';
-      g.strokeRect(f.hd * s, f.topRight * s, (f.cd - f.hd) * s, (f.bottomRight - f.topRight) * s);
-      g.strokeRect(f.cs * s, f.topLeft * s, (f.hs - f.cs) * s, (f.bottomLeft - f.topLeft) * s);
+      g.strokeRect((f.hd - 1) * s, (f.topRight - 1) * s, (f.cd - f.hd + 2) * s, (f.bottomRight - f.topRight + 2) * s);
+      g.strokeRect((f.cs - 1) * s, (f.topLeft - 1) * s, (f.hs - f.cs + 2) * s, (f.bottomLeft - f.topLeft + 2) * s);
       const dot = (p: { x: number; y: number }, r: number, colour: string) => {
         g.fillStyle = colour;
         g.beginPath();
@@ -187,8 +188,8 @@ async function place(s: Session, selector: string, target: Partial<XY>, grab?: X
   const dy = target.y === undefined ? 0 : target.y - at.y;
   await s.finger.drag(from, { x: from.x + dx, y: from.y + dy }, { steps: 8 });
   const now = await corner(s.page, selector);
-  // A marker then settles on the drawn spot under it, whose centre is the same whole pixel
-  // to within what the canvas rasterises.
+  // A marker then settles on the drawn spot under it, whose centre is the same whole pixel,
+  // and a box line on the rim's inner edge beside it, to within what the canvas rasterises.
   if (target.x !== undefined) expect(now.x, `${selector} x`).toBeCloseTo(target.x, 1);
   if (target.y !== undefined) expect(now.y, `${selector} y`).toBeCloseTo(target.y, 1);
 }

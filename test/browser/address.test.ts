@@ -63,10 +63,30 @@ describe('over plain HTTP', () => {
     await s.context.close();
   });
 
+  it.each([
+    ['index.html', {}, /^This address is not secure.*sharing files.*https:\/\//s],
+    ['Ferna-Razud.html', {}, /^Questo indirizzo non è sicuro.*condivisione dei file.*https:\/\//s],
+  ])('on the shop’s name, a new tablet’s registration in %s says so before the records settle there', async (doc, storage, words) => {
+    const s = await openApp(browser, on(plain, NAME), { doc, storage, database: null });
+    expect(await seen(s.page, '#registration')).toBe(true);
+    expect(await seen(s.page, '#registerInsecureNotice')).toBe(true);
+    expect(await s.page.$eval('#registerInsecureNotice', (e) => (e as HTMLElement).innerText)).toMatch(words);
+    // It stands above the form, which stays in reach.
+    const notice = (await s.page.locator('#registerInsecureNotice').boundingBox())!;
+    const field = (await s.page.locator('.registerField >> nth=0').boundingBox())!;
+    expect(notice.y + notice.height).toBeLessThanOrEqual(field.y);
+    expect(await seen(s.page, '#registerButton')).toBe(true);
+    await s.context.close();
+  });
+
   it('on this machine’s own address, says nothing', async () => {
     const s = await openApp(browser, plain.url);
     expect(await seen(s.page, '#take')).toBe(true);
     expect(await seen(s.page, '#insecureNotice')).toBe(false);
     await s.context.close();
+    const fresh = await openApp(browser, plain.url, { database: null });
+    expect(await seen(fresh.page, '#registration')).toBe(true);
+    expect(await seen(fresh.page, '#registerInsecureNotice')).toBe(false);
+    await fresh.context.close();
   });
 });

@@ -23,10 +23,12 @@ export interface OpenOptions extends TabletOptions {
   /** Document to open, default index.html. */
   doc?: string;
   query?: string;
+  /** Runs once the tablet's page exists, before the app first loads in it. */
+  beforeLoad?(s: { context: BrowserContext; page: Page }): Promise<unknown>;
 }
 
 export async function openApp(browser: Browser, baseUrl: string, o: OpenOptions = {}): Promise<Session> {
-  const { storage: given = {}, database = ACCOUNT, doc = 'index.html', query = '', ...tablet } = o;
+  const { storage: given = {}, database = ACCOUNT, doc = 'index.html', query = '', beforeLoad, ...tablet } = o;
   const storage = database === null || DB_KEY in given ? given : { [DB_KEY]: database, ...given };
   const { context, page } = await newTablet(browser, tablet);
   await context.addInitScript((seed: Record<string, string>) => {
@@ -36,6 +38,7 @@ export async function openApp(browser: Browser, baseUrl: string, o: OpenOptions 
     localStorage.clear();
     for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
   }, storage);
+  await beforeLoad?.({ context, page });
   await page.goto(`${baseUrl}/${doc}${query}`);
   await waitIdle(page);
   return { context, page, finger: fingers(page) };
@@ -94,6 +97,23 @@ export async function startMeasurement(s: Session, size = { width: 1280, height:
   await takePhoto(s, side);
   await s.page.waitForFunction(() => !document.getElementById('page2')!.classList.contains('collapsed'));
   return { front, side };
+}
+
+/**
+ * Where the side lines start on the screen, whatever its size: AC right of
+ * the gauge's box (500..750 × 300..550) and DAL below it, so neither line's
+ * touch zone reaches into the gauge.
+ */
+export const SIDE_START = { ac: 805, dal: 600 } as const;
+
+/** Drags the DAL line from where it starts to `y` (from x 1000, clear of the gauge, AC and the dial). */
+export async function placeDal(s: Session, y: number): Promise<void> {
+  await s.finger.drag({ x: 1000, y: SIDE_START.dal }, { x: 1000, y }, { steps: 8 });
+}
+
+/** Drags the AC line from where it starts to `x` (from y 700, below the gauge). */
+export async function placeAc(s: Session, x: number): Promise<void> {
+  await dragBy(s, { x: SIDE_START.ac + 25, y: 700 }, x - SIDE_START.ac, 0);
 }
 
 export const next = (s: Session): Promise<void> => tap(s, '#oppo');
@@ -222,7 +242,8 @@ export async function measureToSummary(s: Session): Promise<void> {
   await next(s);
   await dragBy(s, { x: 650, y: 450 }, -50, 0); // blue square's grip: a 100 px side, 10 px per mm
   await next(s);
-  await dragBy(s, { x: 765, y: 700 }, -40, 0); // AC 700: 75 px from the gauge axis
+  await placeDal(s, 400); // through the gauge, 25 px above its centre
+  await placeAc(s, 700); // 75 px from the gauge axis
   await nextTimes(s, 3);
 }
 
@@ -259,3 +280,13 @@ export async function handedOver(page: Page, act: () => Promise<unknown>): Promi
   const d = await download;
   return { name: d.suggestedFilename(), text: await downloadText(d) };
 }
+
+/** The list's rows by the name they show and their sent mark, as "Anna " and "Bruno ✓". */
+export const listedNames = (page: Page): Promise<string[]> =>
+  page.$$eval('#dbList .recordButton', (els) =>
+    els.map((e) => {
+      // The words a screen reader says for a record without a name are not shown.
+      const shown = Array.from(e.querySelector('.recordName')?.childNodes ?? []).filter((n) => n.nodeType === Node.TEXT_NODE);
+      return `${shown.map((n) => n.textContent).join('')} ${e.querySelector('.recordSent')?.textContent ?? ''}`;
+    }),
+  );

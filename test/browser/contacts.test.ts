@@ -89,6 +89,41 @@ describe.each(['en', 'it'] as const)('contacts screen (%s)', (lang) => {
     await s.context.close();
   });
 
+  it('dials every phone number it shows, never a fax, each link a finger high', async () => {
+    const s = await openApp(browser, app.url, v.open);
+    await openContacts(s);
+    const phones = await s.page.$$eval('#contactsContent a[href^="tel:"]', (as) =>
+      as.map((a) => ({ href: a.getAttribute('href')!, text: a.textContent!, before: a.previousSibling?.textContent ?? '', height: a.getBoundingClientRect().height })),
+    );
+    expect(phones.length).toBe(lang === 'en' ? 1 : 15);
+    for (const p of phones) {
+      // The number as shown, its country code put in front where it is written without one.
+      const digits = p.text.replace(/\D/g, '');
+      expect(p.href).toBe(p.text.startsWith('+') ? `tel:+${digits}` : `tel:+39${digits}`);
+      expect(p.height).toBeGreaterThanOrEqual(44);
+      // A telephone's number, or one that is telephone and fax in one.
+      expect(p.before).toMatch(/(^|\s)(T\.|tel\.|tel\.\/fax) $/);
+    }
+    // Every fax number stays text.
+    const faxes = await s.page.$$eval('#contactsContent .contactLine', (ps) => ps.map((p) => p.textContent!).filter((t) => /^(F\.|fax) /.test(t)));
+    expect(faxes.length).toBeGreaterThan(0);
+    expect(faxes.filter((f) => phones.some((p) => f.includes(p.text)))).toEqual([]);
+    // A tap reaches the link, whose address the system hands to the phone.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { dialled: string[] };
+      w.dialled = [];
+      for (const a of document.querySelectorAll<HTMLAnchorElement>('#contactsContent a[href^="tel:"]')) {
+        a.addEventListener('click', (e) => {
+          w.dialled.push(`${a.getAttribute('href')} ${e.defaultPrevented}`);
+          e.preventDefault();
+        });
+      }
+    });
+    await tap(s, '#contactsContent a[href^="tel:"] >> nth=0');
+    expect(await s.page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([`${phones[0]!.href} false`]);
+    await s.context.close();
+  });
+
   it('BACK returns to a fresh start screen', async () => {
     const s = await openApp(browser, app.url, v.open);
     await openContacts(s);

@@ -2,7 +2,7 @@
 // the English mail hand-off, deleting the account, and the side menu.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, makeJpeg, readStorage, type App, type Browser } from './harness';
-import { answerDialog, openList, openMenu, DB_KEY, LANG_KEY, openApp, seen, seenMap, tap, takePhoto, waitIdle, type Session } from './app';
+import { answerDialog, listedNames, openList, openMenu, DB_KEY, LANG_KEY, openApp, seen, seenMap, tap, takePhoto, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -71,12 +71,19 @@ describe('first start', () => {
     await s.context.close();
   });
 
-  it('refuses account fields that would break the account record', async () => {
+  it.each([
+    ['a separator', 'Ottica | Rossi', 'The account fields cannot contain the characters "!" or "|". Please change them and register again.'],
+    [
+      'an override',
+      '\u202eissoR acittO',
+      'The account fields hold invisible characters, copied in with them, that turn the direction of the text, so they would not read as they are stored. Please type them again and register again.',
+    ],
+  ])('refuses account fields that would break the account record or show in another order: %s', async (_what, company, message) => {
     const s = await openApp(browser, app.url, { database: null });
     await tap(s, '.registerField >> nth=2');
-    await s.page.keyboard.type('Ottica | Rossi');
+    await s.page.keyboard.insertText(company);
     await tap(s, '#registerButton');
-    expect(await answerDialog(s.page)).toContain('"!" or "|"');
+    expect(await answerDialog(s.page)).toBe(message);
     expect(await readStorage(s.page, DB_KEY)).toBeNull();
     expect(await seen(s.page, '#registration')).toBe(true);
     await s.context.close();
@@ -87,7 +94,7 @@ describe('the list and the record detail view', () => {
   it('lists the records in saving order with a tick on the sent one, and one account block however often', async () => {
     const s = await openApp(browser, app.url, { storage: { [DB_KEY]: THREE } });
     await openList(s);
-    expect(await texts(s, '#dbList .recordButton')).toEqual(['Anna ', 'Bruno ✓', `Carla D'Amico "<b>" `]);
+    expect(await listedNames(s.page)).toEqual(['Anna ', 'Bruno ✓', `Carla D'Amico "<b>" `]);
     expect(await texts(s, '#my_data p')).toEqual(['Ottica Rossi', 'Mario Rossi', 'Milano']);
     // Open a record and come back: the list is filled again, still one account block.
     await tap(s, '#dbList .recordButton >> nth=0');
@@ -125,7 +132,7 @@ describe('the list and the record detail view', () => {
         'Altezze: 22.1 - 21.8',
         'DAL & Inclinazione: 12.0 mm - -5°',
         'Angolo Avvolgimento: 5.5°',
-        'Diameteri: 55.2 - 54.8',
+        'Diametri: 55.2 - 54.8',
         'N: 3',
       ],
     ],
@@ -227,7 +234,7 @@ describe('deleting the account with a backup at hand', () => {
     expect(await texts(s, '#modal button:not(.collapsed)')).toEqual(['Back up first', 'Keep', 'Delete']);
     const download = s.page.waitForEvent('download');
     await tap(s, '#modal .modalExtra');
-    expect((await download).suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}\.txt$/);
+    expect((await download).suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}-\d{6}\.txt$/);
     expect(await readStorage(s.page, DB_KEY)).toBe(`A!B!C!D|${record('Anna')}`);
     await s.context.close();
   });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeJpeg, useBrowserApp, type App, type Browser } from './harness';
 import { damagedPayload, focal35Payload, hugePayload, withApp1 } from './exif.mjs';
-import { dragBy, handedOver, next, nextTimes, openApp, openList, saveAnyway, seen, tap, takePhoto, waitIdle, type Session } from './app';
+import { dragBy, handedOver, next, placeAc, placeDal, nextTimes, openApp, openList, saveAnyway, seen, tap, takePhoto, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -49,12 +49,13 @@ async function frontToStep3(s: Session): Promise<void> {
   await dragBy(s, { x: 921, y: 650 }, -28, 0); // HS 868
 }
 
-/** Steps 4 and 5: a 10 px per mm square, AC 75 px from the gauge axis: BVD 7.5 mm. */
+/** Steps 4 and 5: a 10 px per mm square, DAL through the gauge, AC 75 px from its axis: BVD 7.5 mm. */
 async function sideToStep5(s: Session): Promise<void> {
   await next(s);
   await dragBy(s, { x: 650, y: 450 }, -50, 0);
   await next(s);
-  await dragBy(s, { x: 765, y: 700 }, -40, 0);
+  await placeDal(s, 400);
+  await placeAc(s, 700);
 }
 
 const readouts = (s: Session): Promise<{ far: string; near: string; camera: string; source: string; words: string }> =>
@@ -187,7 +188,8 @@ describe('the panel, the PD readout, the diameter readout and the nudge pad at t
       }
       if (step >= 5) {
         await next(s);
-        await dragBy(s, { x: 765, y: 700 }, -40, 0); // AC
+        await placeDal(s, 400);
+        await placeAc(s, 700);
       }
       for (let at = 6; at <= step; at++) await next(s);
       for (const size of [

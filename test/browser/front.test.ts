@@ -2,7 +2,7 @@
 // levelling redraw of the front photo at step 2.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, type App, type Browser } from './harness';
-import { back, dragBy, next, nextTimes, openApp, pagePos, panel, startMeasurement, tap, type Session } from './app';
+import { back, dragBy, next, nextTimes, openApp, pagePos, panel, placeAc, placeDal, startMeasurement, tap, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -71,9 +71,10 @@ describe('front values in the panel', () => {
     await dragBy(s, lineGrip(788), -20, 0); // CS 768 in the front review
     expect((await panel(s.page))[2]).toBe('64');
     await next(s); // side review, then step 5
-    // Gauge at (500, 300) unturned, its axis at x = 625; DAL at y = 400; AC from
-    // 740 to 700; the blue square left at its 150 px start, so 75 px is 5 mm.
-    await dragBy(s, { x: 740 + 25, y: 700 }, -40, 0);
+    // Gauge at (500, 300) unturned, its axis at x = 625; DAL laid at y = 400; AC
+    // at 700; the blue square left at its 150 px start, so 75 px is 5 mm.
+    await placeDal(s, 400);
+    await placeAc(s, 700);
     const rows = await panel(s.page);
     expect(rows.slice(5)).toEqual(['5.0 mm', '0°', '5°']);
     expect(rows[2]).toBe('64'); // the side drag leaves the front rows alone

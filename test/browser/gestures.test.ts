@@ -5,7 +5,7 @@
 // nothing half-dragged.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, nextFrame, type App, type Browser, type Page, type TouchPoint, type TouchType, type XY } from './harness';
-import { nextTimes, openApp, panel, startMeasurement, type Session } from './app';
+import { nextTimes, openApp, panel, placeAc, placeDal, startMeasurement, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -15,13 +15,20 @@ interface Measuring extends Session {
   errors: string[];
 }
 
-/** The wizard at `step`, with every uncaught page error collected. */
+/**
+ * The wizard at `step`, with every uncaught page error collected; at step 5
+ * with DAL laid through the gauge 25 px above its centre and AC at 740.
+ */
 async function at(step: number): Promise<Measuring> {
   const s = await openApp(browser, app.url);
   const errors: string[] = [];
   s.page.on('pageerror', (e) => errors.push(String(e)));
   await startMeasurement(s);
   await nextTimes(s, step - 1);
+  if (step === 5) {
+    await placeDal(s, 400);
+    await placeAc(s, 740);
+  }
   return { ...s, errors };
 }
 

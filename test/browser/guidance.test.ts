@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../../src/text/en';
 import { it as italian } from '../../src/text/it';
 import { useBrowserApp, readStorage, type App, type Browser } from './harness';
-import { ACCOUNT, answerDialog, DB_KEY, dragBy, LANG_KEY, next, nextTimes, openApp, saveAnyway, seen, startMeasurement, tap, type Session } from './app';
+import { ACCOUNT, answerDialog, DB_KEY, dragBy, LANG_KEY, listedNames, next, nextTimes, openApp, saveAnyway, seen, startMeasurement, tap, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -54,7 +54,7 @@ describe('the step counter and the hint', () => {
 
 const UNKNOWN_INTRO = 'These values could not be computed and will be saved as "?":';
 const UNCHANGED_INTRO = 'These values were never measured and still show their starting value:';
-const IMPLAUSIBLE_INTRO = 'These values are outside what adult faces give. Check the guides:';
+const IMPLAUSIBLE_INTRO = 'These values are outside the usual range for an adult. Check the guides:';
 
 /** Markers laid onto one another give no scale; the front values cannot be computed. */
 async function coincidentMarkers(s: Session): Promise<void> {
@@ -115,7 +115,7 @@ describe('the questions before SAVE', () => {
     await s.page.waitForSelector('#modal[open]');
     const lines = (await s.page.textContent('#modal .modalText'))!.split('\n');
     expect(lines[0]).toBe(IMPLAUSIBLE_INTRO);
-    expect(lines).toContainEqual(expect.stringMatching(/^IPD right \d+(\.\d)? mm \(expected 24 to 40 mm\)$/));
+    expect(lines).toContainEqual(expect.stringMatching(/^IPD right \d+(\.\d)? mm \(usually 24 to 40 mm\)$/));
     await s.context.close();
   });
 });
@@ -144,7 +144,7 @@ describe('the word after SAVE', () => {
     // BACK leads to the list, as from any record.
     await tap(s, '#chiudi0');
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
-    expect(await s.page.$$eval('#dbList .recordButton', (els) => els.map((e) => e.textContent)).then((names) => names.at(-1))).toBe('Verdi ');
+    expect((await listedNames(s.page)).at(-1)).toBe('Verdi ');
     await s.context.close();
   });
 

@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type LaunchOptions, type Page } from 'playwright-core';
 // @ts-expect-error -- plain JS without a declaration file; typed by ServeModule below.
 import * as serveModule from '../../server/serve.mjs';
 
@@ -64,7 +64,12 @@ export function findChromium(): string {
 
 /** Chromium for the tests; `args` are further command-line switches. */
 export function launchBrowser(args: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch(launchOptions(args));
+}
+
+/** How the tests start Chromium, for a browser of their own (a profile on disk). */
+export function launchOptions(args: string[] = []): LaunchOptions {
+  return {
     executablePath: findChromium(),
     headless: true,
     // Keep the browser from talking to anything but the test server, and
@@ -78,7 +83,7 @@ export function launchBrowser(args: string[] = []): Promise<Browser> {
       '--disable-sync',
       ...args,
     ],
-  });
+  };
 }
 
 // ---------------------------------------------------------------- app

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fingers, useBrowserApp, readStorage, type App, type Browser } from './harness';
-import { answerDialog, DB_KEY, handedOver, nextTimes, openApp, openList, seen, startMeasurement, tap, waitIdle, type Session } from './app';
+import { answerDialog, DB_KEY, handedOver, listedNames, nextTimes, openApp, openList, seen, startMeasurement, tap, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -22,8 +22,11 @@ const today = (page: Page): Promise<string> =>
     const d = new Date();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
+/** A file's name as the app gives it: what it is, today and the time to the second. */
+const named = async (page: Page, what: string, ending: string): Promise<string> =>
+  expect.stringMatching(new RegExp(`^centring-${what}-${await today(page)}-\\d{6}\\.${ending}$`));
 
-const recordNames = (s: Session): Promise<string[]> => s.page.$$eval('#dbList .recordButton', (els) => els.map((e) => e.textContent ?? ''));
+const recordNames = (s: Session): Promise<string[]> => listedNames(s.page);
 
 /** Through the wizard to the summary, the name typed. */
 async function toSummary(s: Session, name: string): Promise<void> {
@@ -34,7 +37,7 @@ async function toSummary(s: Session, name: string): Promise<void> {
 }
 
 /** SAVE's own questions about the values, before anything is stored. */
-const SAVE_QUESTION = /customer name is empty|could not be computed|never measured|outside what adult faces give/;
+const SAVE_QUESTION = /customer name is empty|could not be computed|never measured|outside the usual range/;
 
 /**
  * Taps SAVE and answers its questions about the values with "save anyway";
@@ -89,7 +92,7 @@ describe('a stored text that does not read as a database', () => {
     expect(await s.page.textContent('#modal .modalOk')).toBe('Download backup');
     const offered = await handedOver(s.page, () => answerDialog(s.page, true));
     await restarted();
-    expect(offered).toEqual({ name: `centring-backup-${await today(s.page)}.txt`, text: damaged });
+    expect(offered).toEqual({ name: await named(s.page, 'backup', 'txt'), text: damaged });
     expect(await readStorage(s.page, ORIGINAL_KEY)).toBe(damaged);
     // Told once: the next SAVE asks nothing, and R2 is still there after both.
     await measureAndSave(s, 'Second');
@@ -99,6 +102,31 @@ describe('a stored text that does not read as a database', () => {
     expect(stored.split('|').map((e) => e.split('!')[0])).toEqual(['A', '', 'R1', 'R2', 'First', 'Second']);
     await openList(s);
     expect(await recordNames(s)).toEqual([' ', 'R1 ', 'R2 ', 'First ', 'Second ']);
+    await s.context.close();
+  });
+
+  it('finds the text damaged when another window damaged it during the pause after SAVE, once the text was read through', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true, storage: { [DB_KEY]: TEXT } });
+    await toSummary(s, 'First');
+    const damaged = `${TEXT}||${record('R9')}`;
+    await s.page.evaluate(
+      ([key, damaged]) => {
+        const set = window.setTimeout;
+        window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+          // SAVE's pause: well into it, when the stored text has been read through, another window writes.
+          if (ms === 500) set(() => localStorage.setItem(key!, damaged!), 250);
+          return set(fn, ms, ...rest);
+        }) as typeof setTimeout;
+      },
+      [DB_KEY, damaged],
+    );
+    const restarted = await tapSave(s);
+    await s.page.waitForSelector('#modal[open]');
+    expect(await s.page.textContent('#modal .modalText')).toContain('looked damaged');
+    await handedOver(s.page, () => answerDialog(s.page, true));
+    await restarted();
+    expect(await readStorage(s.page, ORIGINAL_KEY)).toBe(damaged);
+    expect((await readStorage(s.page, DB_KEY))!.startsWith(`${damaged}|First!`)).toBe(true);
     await s.context.close();
   });
 });
@@ -207,7 +235,7 @@ describe('backup and restore', () => {
       await tap(s, '#backupDatabase');
       expect(await answerDialog(s.page, false)).toContain('Put them in the backup too?');
     });
-    expect(backup).toEqual({ name: `centring-backup-${await today(s.page)}.txt`, text: stored });
+    expect(backup).toEqual({ name: await named(s.page, 'backup', 'txt'), text: stored });
     await tap(s, '#deleteAccount');
     const restarted = s.page.waitForEvent('load');
     await answerDialog(s.page, true);
@@ -234,6 +262,12 @@ describe('backup and restore', () => {
       'in record 2, the DBL reads "18.4\\r\\nJOB=999\\r\\nHBOX=99;99", which is not a value this app writes.',
     ],
     ['an account name with a line break', `A\nZ!B!C!D|${record('Anna')}`, 'in the account, the Name reads "A\\nZ", which is not a value this app writes.'],
+    // The override is written out in the message, so it cannot turn the message round either.
+    [
+      'a name that shows in another order than it is stored in',
+      `A!B!C!D|${record('Anna')}|${record('\u202eissoR')}`,
+      'in record 2, the customer name reads "\\u202eissoR", which is not a value this app writes.',
+    ],
   ])('refuses %s and changes nothing; a good file replaces the database after downloading it', async (_case, bad, why) => {
     const s = await openApp(browser, app.url, { acceptDownloads: true, storage: { [DB_KEY]: TEXT } });
     await openList(s);
@@ -260,8 +294,8 @@ describe('files for a spreadsheet and for the lab', () => {
     const s = await openApp(browser, app.url, { acceptDownloads: true, doc: 'Ferna-Razud.html', storage: { [DB_KEY]: text, zerithcheck_lingua: 'ita' } });
     await openList(s);
     const csv = await handedOver(s.page, () => tap(s, '#exportCsv'));
-    expect(csv.name).toBe(`centring-records-${await today(s.page)}.csv`);
-    const values = '52.3,52.1,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8';
+    expect(csv.name).toEqual(await named(s.page, 'records', 'csv'));
+    const values = '52.3,52.1,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0,-5,5.5,55.2,54.8';
     // IPD 31.5 and 32.2 mm at the assumed 1.5 m with a 12 mm BVD.
     const farNear = '32.1,32.9,30.2,30.9';
     expect(csv.text).toBe(

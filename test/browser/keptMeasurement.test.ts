@@ -132,7 +132,43 @@ const sha = async (b: Buffer): Promise<string> => {
   return createHash('sha256').update(b).digest('hex');
 };
 
+/** Other bytes in place of the first kept measurement's front photo, as if the store had kept them. */
+function replaceKeptFront(page: Page, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(
+    (kept) =>
+      new Promise<void>((done) => {
+        indexedDB.open('centring-measurements').onsuccess = (e) => {
+          const tx = (e.target as IDBOpenDBRequest).result.transaction('measurements', 'readwrite');
+          tx.objectStore('measurements').openCursor().onsuccess = (c) => {
+            const cursor = (c.target as IDBRequest<IDBCursorWithValue>).result!;
+            cursor.update({ ...cursor.value, front: new Blob([new Uint8Array(kept)], { type: 'image/jpeg' }) });
+          };
+          tx.oncomplete = () => done();
+        };
+      }),
+    [...bytes],
+  );
+}
+
 const records = async (page: Page): Promise<string[]> => ((await readStorage(page, DB_KEY)) ?? '').split('|').slice(1);
+
+/** The first kept measurement's wrap ruler value put back as an earlier version of the app may have kept it. */
+function setKeptWrapSlider(page: Page, value: string): Promise<void> {
+  return page.evaluate(
+    (v) =>
+      new Promise<void>((done) => {
+        indexedDB.open('centring-measurements').onsuccess = (e) => {
+          const tx = (e.target as IDBOpenDBRequest).result.transaction('measurements', 'readwrite');
+          tx.objectStore('measurements').openCursor().onsuccess = (c) => {
+            const cursor = (c.target as IDBRequest<IDBCursorWithValue>).result!;
+            cursor.update({ ...cursor.value, guides: { ...cursor.value.guides, wrapSlider: v } });
+          };
+          tx.oncomplete = () => done();
+        };
+      }),
+    value,
+  );
+}
 
 describe('a measurement kept with its record', () => {
   it('reopens after a reload with the same photos, guides and values; an adjustment is a second record and the first stays', async () => {
@@ -223,6 +259,33 @@ describe('a measurement kept with its record', () => {
     await s.context.close();
   });
 
+  // What an earlier ruler may have kept beside a 12° row: its slider for 12°,
+  // the 900 a second visit to step 6 put it at, a value it ignored.
+  it.each(['830', '900', '1800'])('reopens a measurement kept with the wrap ruler at %s at the angle its row was saved with', async (kept) => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    for (let step = 1; step < 6; step++) await next(s);
+    await s.page.focus('#tilt_angle');
+    for (let deg = 5; deg < 12; deg++) await s.page.keyboard.press('ArrowRight');
+    for (let step = 6; step < 8; step++) await next(s);
+    await saveAnyway(s);
+    const [record] = await records(s.page);
+    expect(record!.split('!')[8]).toBe('12°');
+    await setKeptWrapSlider(s.page, kept);
+    await openRecord(s, 0);
+    await reopen(s);
+    expect((await summaryLines(s.page))[6]).toBe('Wrap Angle: 12°');
+    // Back at step 6 the slider shows it and the ruler turns by it; forward again, the row still reads it.
+    await tap(s, '#cancelButton');
+    await back(s);
+    expect(await s.page.$eval('#tilt_angle', (e) => (e as HTMLInputElement).value)).toBe('12');
+    expect(await s.page.$eval('#roof_right', (e) => (e as HTMLElement).style.transform)).toBe('rotate(-12deg)');
+    await next(s);
+    await next(s);
+    expect((await summaryLines(s.page))[6]).toBe('Wrap Angle: 12°');
+    await s.context.close();
+  });
+
   it('puts a photo taken upside down back turned as it was, however the tablet is held now', async () => {
     const s = await openApp(browser, app.url, { acceptDownloads: true });
     await frontUpsideDown(s);
@@ -274,6 +337,8 @@ describe('a measurement kept with its record', () => {
     await chooseRestoreFile(s, 'backup.txt', 'text/plain', Buffer.from(other, 'utf8'));
     await answerDialog(s.page, true);
     await s.page.waitForFunction((text) => localStorage.getItem('zerith_optical_database_labs') === text, other);
+    // The list is drawn again once the restore is committed.
+    await s.page.waitForFunction(() => document.querySelector('#dbList .recordButton .recordName')?.textContent === 'Verdi');
     await tap(s, '#dbList .recordButton >> nth=0');
     expect(await offersReopen(s)).toBe(false);
     // The record it was kept for, restored again, finds it once more.
@@ -281,6 +346,7 @@ describe('a measurement kept with its record', () => {
     await chooseRestoreFile(s, 'backup.txt', 'text/plain', Buffer.from(`${ACCOUNT}${first}`, 'utf8'));
     await answerDialog(s.page, true);
     await s.page.waitForFunction((text) => localStorage.getItem('zerith_optical_database_labs') === text, `${ACCOUNT}${first}`);
+    await s.page.waitForFunction(() => document.querySelector('#dbList .recordButton .recordName')?.textContent === 'Rossi');
     await tap(s, '#dbList .recordButton >> nth=0');
     expect(await offersReopen(s)).toBe(true);
 
@@ -288,9 +354,16 @@ describe('a measurement kept with its record', () => {
   });
 
   it('stores the record text when the browser refuses the space for its photos, and says so', async () => {
-    const s = await openApp(browser, app.url, { acceptDownloads: true });
-    const cdp: CDPSession = await s.context.newCDPSession(s.page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: 1000 });
+    // Set before the app first writes there: the browser reckons the room left once and keeps that figure a while.
+    const s = await openApp(browser, app.url, {
+      acceptDownloads: true,
+      beforeLoad: async ({ context, page }) => {
+        const cdp: CDPSession = await context.newCDPSession(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: 1000 });
+      },
+    });
+    // No room for the durable copy of the records either, which the start says.
+    expect(await answerDialog(s.page, true)).toMatch(/^Saves are not crash-safe here/);
     await startMeasurement(s);
     await measureToSummary(s);
     const reloaded = s.page.waitForEvent('load');
@@ -312,19 +385,7 @@ describe('a measurement kept with its record', () => {
     await startMeasurement(s);
     await measureAndSave(s, 'Rossi');
     const stored = await readStorage(s.page, DB_KEY);
-    await s.page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          indexedDB.open('centring-measurements').onsuccess = (e) => {
-            const tx = (e.target as IDBOpenDBRequest).result.transaction('measurements', 'readwrite');
-            tx.objectStore('measurements').openCursor().onsuccess = (c) => {
-              const cursor = (c.target as IDBRequest<IDBCursorWithValue>).result!;
-              cursor.update({ ...cursor.value, front: new Blob(['not a photo'], { type: 'image/jpeg' }) });
-            };
-            tx.oncomplete = () => done();
-          };
-        }),
-    );
+    await replaceKeptFront(s.page, new TextEncoder().encode('not a photo'));
     await openRecord(s, 0);
     const reloaded = s.page.waitForEvent('load');
     await tap(s, '#reopenMeasurement');
@@ -347,6 +408,8 @@ describe('a measurement kept with its record', () => {
     });
     await s.page.reload();
     await waitIdle(s.page);
+    // The records' durable copy lives in the same store.
+    expect(await answerDialog(s.page, true)).toMatch(/^Saves are not crash-safe here/);
     await openList(s);
     // Nor does the list say the photos take nothing.
     await s.page.waitForTimeout(400);
@@ -400,7 +463,7 @@ describe('the backup with photos', () => {
     await tap(s, '#backupDatabase');
     expect(await answerDialog(s.page, true)).toMatch(/Put them in the backup too/);
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    expect(file.suggestedFilename()).toMatch(/^centring-backup-\d{4}-\d{2}-\d{2}-\d{6}\.zip$/);
     const zip = await downloadBytes(file);
     await s.context.close();
 
@@ -428,5 +491,73 @@ describe('the backup with photos', () => {
     await tap(t, '#cancelButton');
     expect(await step7View(t.page)).toEqual({ guides: saved.guides, readout: saved.readout, photos: saved.photos });
     await t.context.close();
+  });
+});
+
+describe('a restore onto a tablet that keeps photos of the same record', () => {
+  it("keeps the tablet's photos unless the optician takes the backup's", async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    const taken = await startMeasurement(s);
+    await measureAndSave(s, 'Rossi');
+    await openList(s);
+    const download = s.page.waitForEvent('download');
+    await tap(s, '#backupDatabase');
+    await answerDialog(s.page, true);
+    const zip = await downloadBytes(await download);
+    // The tablet's kept front photo is another since the backup was made.
+    const other = await makeJpeg(s.page, 640, 480, { seed: 7 });
+    await replaceKeptFront(s.page, other);
+    const restoreAnswering = async (takeBackups: boolean): Promise<string> => {
+      await chooseRestoreFile(s, 'backup.zip', 'application/zip', zip);
+      expect(await answerDialog(s.page, true)).toMatch(/Records in this backup: 1, with photos: 1/);
+      // The database stored now is handed over first, as before every restore.
+      await s.page.waitForSelector('#modal[open]');
+      const asked = await s.page.$eval('#modal', (d) => [d.querySelector('.modalText')!.textContent, d.querySelector('.modalOk')!.textContent, d.querySelector('.modalNo')!.textContent]);
+      expect(asked).toEqual(["This tablet keeps other photos and guides for 1 of these records (record 1). Which should stay?", "Use the backup's photos", "Keep this tablet's photos"]);
+      await answerDialog(s.page, takeBackups);
+      await s.page.waitForTimeout(300);
+      return (await keptInStore(s.page))[0]!.front;
+    };
+    expect(await restoreAnswering(false)).toBe(await sha(other));
+    expect(await restoreAnswering(true)).toBe(await sha(taken.front));
+    // Now the same as the backup's: nothing to ask.
+    await chooseRestoreFile(s, 'backup.zip', 'application/zip', zip);
+    await answerDialog(s.page, true);
+    await s.page.waitForTimeout(500);
+    expect(await s.page.$eval('#modal', (d) => (d as HTMLDialogElement).open)).toBe(false);
+    await s.context.close();
+  });
+
+  it('refuses a zip whose photo is a web page, and changes nothing', async () => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    await startMeasurement(s);
+    await measureAndSave(s, 'Rossi');
+    const text = await readStorage(s.page, DB_KEY);
+    await openList(s);
+    const download = s.page.waitForEvent('download');
+    await tap(s, '#backupDatabase');
+    await answerDialog(s.page, true);
+    const { unzipSync, zipSync, strToU8 } = await import('fflate');
+    const files = unzipSync(new Uint8Array(await downloadBytes(await download)));
+    const page = strToU8('<html><body>not a photo</body></html>');
+    files['records/1/front.jpg'] = page;
+    const manifest = JSON.parse(new TextDecoder().decode(files['manifest.json']));
+    const front = manifest.parts.find((p: { name: string }) => p.name === 'records/1/front.jpg');
+    Object.assign(front, { bytes: page.length, sha256: await sha(Buffer.from(page)) });
+    files['manifest.json'] = strToU8(JSON.stringify(manifest));
+    const guides = JSON.parse(new TextDecoder().decode(files['records/1/guides.json']));
+    guides.photos.front.bytes = page.length;
+    files['records/1/guides.json'] = strToU8(JSON.stringify(guides));
+    const g = manifest.parts.find((p: { name: string }) => p.name === 'records/1/guides.json');
+    Object.assign(g, { bytes: files['records/1/guides.json']!.length, sha256: await sha(Buffer.from(files['records/1/guides.json']!)) });
+    files['manifest.json'] = strToU8(JSON.stringify(manifest));
+    const before = await keptInStore(s.page);
+    await chooseRestoreFile(s, 'backup.zip', 'application/zip', Buffer.from(zipSync(files)));
+    expect(await answerDialog(s.page, true)).toBe(
+      'This file cannot be restored: records/1/front.jpg is not a photo: its type or its first bytes are those of another kind of file. Nothing was changed.',
+    );
+    expect(await readStorage(s.page, DB_KEY)).toBe(text);
+    expect(await keptInStore(s.page)).toEqual(before);
+    await s.context.close();
   });
 });

@@ -2,7 +2,7 @@
 // the start-up's one screen at a time.
 import { describe, expect, it } from 'vitest';
 import { newTablet, useBrowserApp, readStorage, type App, type Browser } from './harness';
-import { LANG_KEY, openApp, seenMap, tap, waitIdle } from './app';
+import { LANG_KEY, openApp, seenMap, tap, waitIdle, type Session } from './app';
 import type { Response } from 'playwright-core';
 
 let browser: Browser;
@@ -16,7 +16,8 @@ describe('language routing', () => {
     ['index.html', 'ITA', 'index.html'],
     ['index.html', undefined, 'index.html'],
     ['Ferna-Razud.html', 'it', 'index.html'],
-    ['Ferna-Razud.html', undefined, 'index.html'],
+    // Until a language is chosen, the document opened is the choice.
+    ['Ferna-Razud.html', undefined, 'Ferna-Razud.html'],
     ['Ferna-Razud.html', 'ita', 'Ferna-Razud.html'],
   ])('%s with key %j runs %s', async (doc, key, lands) => {
     const s = await openApp(browser, app.url, { doc, storage: key === undefined ? {} : { [LANG_KEY]: key } });
@@ -36,9 +37,9 @@ describe('language routing', () => {
   });
 
   it.each([
-    ['index.html', {}, '.flag[data-lingua="ita"]', 'ita', 'Ferna-Razud.html'],
-    ['Ferna-Razud.html', { [LANG_KEY]: 'ita' }, '.flag[data-lingua="eng"]', 'eng', 'index.html'],
-    ['Ferna-Razud.html', { [LANG_KEY]: 'ita' }, '.flag[data-lingua="ita"]', 'ita', 'Ferna-Razud.html'],
+    ['index.html', {}, '.startHeader .flag[data-lingua="ita"]', 'ita', 'Ferna-Razud.html'],
+    ['Ferna-Razud.html', { [LANG_KEY]: 'ita' }, '.startHeader .flag[data-lingua="eng"]', 'eng', 'index.html'],
+    ['Ferna-Razud.html', { [LANG_KEY]: 'ita' }, '.startHeader .flag[data-lingua="ita"]', 'ita', 'Ferna-Razud.html'],
   ])('in %s the flag %s stores its language and lands in its document', async (doc, storage, flag, key, lands) => {
     const s = await openApp(browser, app.url, { doc, storage });
     const loaded = s.page.waitForEvent('load');
@@ -48,6 +49,61 @@ describe('language routing', () => {
     await waitIdle(s.page);
     expect(await readStorage(s.page, LANG_KEY)).toBe(key);
     expect(new URL(s.page.url()).pathname).toBe(`/${lands}`);
+    await s.context.close();
+  });
+});
+
+describe('a new tablet, registering', () => {
+  const SIZES = [
+    { width: 1280, height: 800 },
+    { width: 1024, height: 768 },
+  ] as const;
+  const prompt = (s: Session): Promise<string> => s.page.$eval('.registerPrompt', (e) => (e as HTMLElement).innerText.trim());
+  const pressed = (s: Session): Promise<Record<string, string | null>> =>
+    s.page.$$eval('#registration .languageButton', (bs) => Object.fromEntries(bs.map((b) => [(b as HTMLElement).innerText.trim(), b.getAttribute('aria-pressed')])));
+
+  it.each(SIZES.flatMap((size) => [
+    ['Ferna-Razud.html', size, 'Nessun Account Registrato', 'Italiano'],
+    ['index.html', size, 'No Account is registered', 'English'],
+  ] as const))('%s registers in its own language, both languages on offer (%o)', async (doc, size, first, own) => {
+    const s = await openApp(browser, app.url, { doc, database: null, ...size });
+    expect(new URL(s.page.url()).pathname).toBe(`/${doc}`);
+    expect(await seenMap(s.page, ['#registration', '#registration .languageButton[data-lingua="eng"]', '#registration .languageButton[data-lingua="ita"]'])).toEqual({
+      '#registration': true,
+      '#registration .languageButton[data-lingua="eng"]': true,
+      '#registration .languageButton[data-lingua="ita"]': true,
+    });
+    expect((await prompt(s)).split('\n')[0]).toBe(first);
+    expect(await pressed(s)).toEqual({ English: String(own === 'English'), Italiano: String(own === 'Italiano') });
+    // Registering here makes the document's language the choice: EXIT and every restart load index, which sends it back here.
+    for (const [i, value] of ['Anna', 'Rossi', 'Ottica Rossi', 'Milano'].entries()) {
+      await tap(s, `#registration .registerField >> nth=${i}`);
+      await s.page.keyboard.type(value);
+    }
+    const restarted = s.page.waitForEvent('load');
+    await tap(s, '#registerButton');
+    await restarted;
+    await waitIdle(s.page);
+    expect(await readStorage(s.page, LANG_KEY)).toBe(own === 'Italiano' ? 'ita' : 'eng');
+    await s.page.goto(`${app.url}/index.html`);
+    await s.page.waitForURL((u) => u.pathname.endsWith(doc));
+    await waitIdle(s.page);
+    expect(await seenMap(s.page, ['#page'])).toEqual({ '#page': true });
+    await s.context.close();
+  });
+
+  it.each([
+    ['Ferna-Razud.html', 'eng', 'index.html', 'No Account is registered'],
+    ['index.html', 'ita', 'Ferna-Razud.html', 'Nessun Account Registrato'],
+  ])('%s: the other flag on the registration stores %s and registers in %s', async (doc, key, lands, first) => {
+    const s = await openApp(browser, app.url, { doc, database: null });
+    const loaded = s.page.waitForEvent('load');
+    await tap(s, `#registration .languageButton[data-lingua="${key}"]`);
+    await loaded;
+    await s.page.waitForURL((u) => u.pathname.endsWith(lands));
+    await waitIdle(s.page);
+    expect(await readStorage(s.page, LANG_KEY)).toBe(key);
+    expect((await prompt(s)).split('\n')[0]).toBe(first);
     await s.context.close();
   });
 });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Holding } from '../../src/photo/protocol';
 import { useBrowserApp, makeJpeg, makeNotAnImage, type App, type Browser } from './harness';
-import { answerDialog, holdTablet, next, nextTimes, openApp, seen, startMeasurement, tap, takePhoto, waitIdle, type Session } from './app';
+import { answerDialog, holdTablet, LANG_KEY, next, nextTimes, openApp, seen, startMeasurement, tap, takePhoto, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -122,17 +122,27 @@ describe('fitting a photo onto its canvas', () => {
   });
 });
 
+/** A saved picture's file name: the view, the customer when named, the day and the time to the second. */
+const pictureName = (view: string, customer = ''): RegExp => new RegExp(`^centring-${view}${customer ? `-${customer}` : ''}-\\d{4}-\\d{2}-\\d{2}-\\d{6}\\.png$`);
+
 describe('saving a canvas', () => {
   it.each([
-    ['#saveFrontPhoto', 'front.png', 'Frontal Photo Saved in Gallery!'],
-    ['#saveProfilePhoto', 'profile.png', 'Profile Photo Saved in Gallery!'],
-  ])('%s hands over a PNG and says so', async (button, file, message) => {
-    const s = await openApp(browser, app.url, { acceptDownloads: true });
+    ['#saveFrontPhoto', 'index.html', '', pictureName('front'), 'Frontal Photo Saved in Gallery!'],
+    ['#saveProfilePhoto', 'index.html', '', pictureName('profile'), 'Profile Photo Saved in Gallery!'],
+    // The Italian menu bar names the customer during the measurement.
+    ['#saveFrontPhoto', 'Ferna-Razud.html', 'Anna Rossi', pictureName('front', 'Anna Rossi'), 'Frontal Photo Saved in Gallery!'],
+    ['#saveProfilePhoto', 'Ferna-Razud.html', 'Anna/Rossi', pictureName('profile', 'Anna Rossi'), 'Profile Photo Saved in Gallery!'],
+  ])('%s in %s, customer %j, hands over a PNG named for what it holds and says so', async (button, doc, customer, file, message) => {
+    const s = await openApp(browser, app.url, { acceptDownloads: true, doc, storage: doc === 'index.html' ? {} : { [LANG_KEY]: 'ita' } });
     await startMeasurement(s);
+    if (customer) {
+      await tap(s, '#menuBar .nameInput');
+      await s.page.keyboard.type(customer);
+    }
     const download = s.page.waitForEvent('download');
     await tap(s, button);
     const d = await download;
-    expect(d.suggestedFilename()).toBe(file);
+    expect(d.suggestedFilename()).toMatch(file);
     const stream = await d.createReadStream();
     const chunks: Buffer[] = [];
     for await (const c of stream) chunks.push(c as Buffer);
@@ -153,7 +163,7 @@ describe('saving a canvas', () => {
   // Where the browser offers a share sheet for files, the picture goes there first.
   it.each([
     ['a share sheet the optician closed says nothing and downloads nothing', 'AbortError', null, null],
-    ['a share the browser refuses is downloaded instead, and said', 'NotAllowedError', 'front.png', 'Frontal Photo Saved in Gallery!'],
+    ['a share the browser refuses is downloaded instead, and said', 'NotAllowedError', pictureName('front'), 'Frontal Photo Saved in Gallery!'],
     ['a canvas that gives no picture is told as a failure', 'no picture', null, 'The photo could not be saved. Please try again.'],
   ] as const)('%s', async (_name, outcome, downloaded, message) => {
     const s = await openApp(browser, app.url, { acceptDownloads: true });
@@ -186,7 +196,7 @@ describe('saving a canvas', () => {
       await s.page.waitForTimeout(300);
       expect(await s.page.$eval('#modal', (d) => (d as HTMLDialogElement).open)).toBe(false);
     }
-    expect(downloads).toEqual(downloaded ? [downloaded] : []);
+    expect(downloads).toEqual(downloaded ? [expect.stringMatching(downloaded)] : []);
     await s.context.close();
   });
 });

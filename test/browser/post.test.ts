@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 // @ts-expect-error -- plain JS without a declaration file.
 import { ORDER_PATH, createOrderService, orderRoute } from '../../server/orderService.mjs';
 import { launchBrowser, readStorage, startApp, type App, type Browser, type ServeRoute } from './harness';
-import { answerDialog, openMenu, DB_KEY, LANG_KEY, openApp, seen, seenMap, tap, waitIdle, type Session } from './app';
+import { answerDialog, listedNames, openMenu, DB_KEY, LANG_KEY, openApp, seen, seenMap, tap, waitIdle, type Session } from './app';
 
 interface OrderService {
   db: { exec(sql: string): void; prepare(sql: string): { all(): Record<string, unknown>[] } };
@@ -79,7 +79,7 @@ const markedSent = (n: number): string =>
 const SUCCESS = 'Dati Inviati Con Successo. Controlla la tua email.';
 const NOT_CONNECTED = 'Spiacente! Il dispositivo non è connesso a internet.';
 const FAILED = "Spiacente! Si E' Verificato Un Errore, Riprovare Piu' Tardi";
-const REJECTED = 'Spiacente! Il servizio ordini ha rifiutato la scheda. Inviarla di nuovo non servirà: contattare il produttore delle lenti.';
+const REJECTED = 'Spiacente! Il servizio ordini ha rifiutato la misura. Inviarla di nuovo non servirà: contattare il produttore delle lenti.';
 
 const open = (): Promise<Session> => openApp(browser, app.url, { doc: 'Ferna-Razud.html', storage: { [LANG_KEY]: 'ita', [DB_KEY]: DATABASE } });
 
@@ -97,11 +97,11 @@ async function send(s: Session, n: number): Promise<void> {
   await tap(s, '.sendButton');
 }
 
-const listed = (s: Session): Promise<string[]> => s.page.$$eval('#dbList .recordButton', (els) => els.map((e) => e.textContent ?? ''));
+const listed = (s: Session): Promise<string[]> => listedNames(s.page);
 const stored = (): Record<string, unknown>[] => service.db.prepare('SELECT * FROM orders ORDER BY id').all();
 
 describe('a confirmed send', () => {
-  it('posts the sixteen fields as a form, tells the optician, then marks the record and shows the list', async () => {
+  it('posts the sixteen fields and the far and near PD as a form, tells the optician, then marks the record and shows the list', async () => {
     const s = await open();
     await send(s, 2);
     await s.page.waitForSelector('#modal[open]');
@@ -117,10 +117,14 @@ describe('a confirmed send', () => {
         body:
           'name=Bruno&od_hbox=52.3&os_hbox=52.1&od_vbox=38.5&os_vbox=38&dbl=18.4' +
           '&od_pupillary_distance=31.5&os_pupillary_distance=32.2&od_fitting_height=22.1&os_fitting_height=21.8' +
-          '&bvd=12.0+mm&pantoscopic_angle=-5&wrap_angle=5.5&od_diameter=55.2&os_diameter=54.8&n=2',
+          '&bvd=12.0+mm&pantoscopic_angle=-5&wrap_angle=5.5&od_diameter=55.2&os_diameter=54.8&n=2' +
+          // The far and near PD of a 31.5 and 32.2 mm IPD with a 12 mm BVD, for the assumed 1.5 m: no measurement is kept.
+          '&far_pd_right=32.1&far_pd_left=32.9&near_pd_right=30.2&near_pd_left=30.9&camera_distance_mm=1500',
       },
     ]);
-    expect(stored()).toEqual([expect.objectContaining({ name: 'Bruno', bvd: '12.0 mm', pantoscopic_angle: '-5', n: 2, received_at: expect.any(String) })]);
+    expect(stored()).toEqual([
+      expect.objectContaining({ name: 'Bruno', bvd: '12.0 mm', pantoscopic_angle: '-5', n: 2, received_at: expect.any(String), far_pd_right: '32.1', near_pd_left: '30.9', camera_distance_mm: 1500 }),
+    ]);
 
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
     expect(await readStorage(s.page, DB_KEY)).toBe(markedSent(2));
@@ -238,7 +242,10 @@ describe('a long list', () => {
   const COUNT = 1000;
   const many = [ACCOUNT, ...Array.from({ length: COUNT }, (_, i) => record(`Cliente ${i + 1}`))].join('|');
   const underCentre = (s: Session): Promise<string> =>
-    s.page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.recordButton')?.textContent ?? '');
+    s.page.evaluate(() => {
+      const row = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.recordButton');
+      return row ? `${row.querySelector('.recordName')?.textContent ?? ''} ${row.querySelector('.recordSent')?.textContent ?? ''}` : '';
+    });
   const scrollTo = (s: Session, fraction: number): Promise<void> =>
     s.page.evaluate(async (f) => {
       const p3 = document.getElementById('page3')!;
@@ -262,7 +269,7 @@ describe('a long list', () => {
     expect((await s.page.$$eval('#salva .summaryLine', (els) => els.map((e) => e.textContent)))[8]).toBe(`N: ${k}`);
     await tap(s, '.sendButton');
     expect(await answerDialog(s.page)).toBe(SUCCESS);
-    expect(arrivals[0]!.body).toMatch(new RegExp(`^name=Cliente\\+${k}&.*&n=${k}$`));
+    expect(arrivals[0]!.body).toMatch(new RegExp(`^name=Cliente\\+${k}&.*&n=${k}&far_pd_right=`));
     await s.page.waitForFunction(() => !document.getElementById('page3')!.classList.contains('collapsed'));
     expect((await readStorage(s.page, DB_KEY))!.split('|')[k]).toBe(record(`Cliente ${k}`, '1'));
     await scrollTo(s, 0.5);
@@ -275,8 +282,8 @@ describe('a long list', () => {
     await openList(s);
     // The newest record stands at the bottom of the screen, the one before it above.
     const bottomRow = (): Promise<string> =>
-      s.page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight - 80)?.closest('.recordButton')?.textContent ?? '');
-    expect(await bottomRow()).toBe(`Cliente ${COUNT} `);
+      s.page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight - 80)?.closest('.recordButton')?.querySelector('.recordName')?.textContent ?? '');
+    expect(await bottomRow()).toBe(`Cliente ${COUNT}`);
     expect((await listed(s)).slice(-2)).toEqual([`Cliente ${COUNT - 1} `, `Cliente ${COUNT} `]);
     expect(await seen(s.page, '#dbSearch')).toBe(true);
     await tap(s, '#dbSearch');

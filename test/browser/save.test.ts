@@ -71,7 +71,7 @@ describe('the fitting summary and SAVE', () => {
       'Altezze: 76 - 79.5',
       'DAL & Inclinazione: 7.5 mm - 0°',
       'Angolo Avvolgimento: 5°',
-      'Diameteri: 207.4 - 261.9',
+      'Diametri: 207.4 - 261.9',
       '',
     ]);
     await save(s);
@@ -101,12 +101,26 @@ describe('the fitting summary and SAVE', () => {
 
 describe('names and storage that cannot take the record', () => {
   it.each([
-    ['en', 'Ro!ssi', 'The customer name cannot contain the characters "!" or "|". Please change it and save again.'],
-    ['it', 'Ro|ssi', 'Il nome del cliente non può contenere i caratteri "!" o "|". Modificarlo e salvare di nuovo.'],
-  ] as const)('refuses a name with a separator (%s) and keeps the summary', async (lang, name, message) => {
+    ['en', 'a separator', 'Ro!ssi', 'The customer name cannot contain the characters "!" or "|". Please change it and save again.'],
+    ['it', 'a separator', 'Ro|ssi', 'Il nome del cliente non può contenere i caratteri "!" o "|". Modificarlo e salvare di nuovo.'],
+    // Pasted with an override, the name shows as "Rossi" and is stored the other way round.
+    [
+      'en',
+      'an override',
+      '\u202eissoR',
+      'The customer name holds invisible characters, copied in with it, that turn the direction of the text, so it would not read as it is stored. Please delete the name, type it again and save again.',
+    ],
+    [
+      'it',
+      'an isolate',
+      'Anna \u2067Rossi\u2069',
+      'Il nome del cliente contiene caratteri invisibili, copiati insieme al nome, che cambiano la direzione del testo: non si leggerebbe come viene salvato. Cancellare il nome, riscriverlo e salvare di nuovo.',
+    ],
+  ] as const)('%s: refuses a name with %s and keeps the summary', async (lang, _what, name, message) => {
     const s = await measuring(lang);
     await nextTimes(s, 7);
-    await typeName(s, '#salva .summaryName', name);
+    await tap(s, '#salva .summaryName');
+    await s.page.keyboard.insertText(name);
     await tap(s, '#saveButton');
     expect(await answerDialog(s.page)).toBe(message);
     expect(await seen(s.page, '#salva')).toBe(true);
@@ -128,7 +142,7 @@ describe('names and storage that cannot take the record', () => {
     });
     await tap(s, '#saveButton');
     expect(await answerDialog(s.page)).toContain('never measured');
-    expect(await answerDialog(s.page)).toMatch(/^These values are outside .*\n(.*\n)*Diameters right \d+(\.\d)? mm \(expected 30 to 85 mm\)/);
+    expect(await answerDialog(s.page)).toMatch(/^These values are outside .*\n(.*\n)*Diameter right \d+(\.\d)? mm \(usually 30 to 85 mm\)/);
     expect(await answerDialog(s.page)).toContain('the storage for this app is full');
     expect(await seen(s.page, '#salva')).toBe(true);
     expect(await readStorage(s.page, DB_KEY)).toBe(ACCOUNT);

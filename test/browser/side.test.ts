@@ -3,15 +3,16 @@
 // measured along the DAL line from that axis to the AC line.
 import { describe, expect, it } from 'vitest';
 import { useBrowserApp, type App, type Browser, type XY } from './harness';
-import { next, nextTimes, openApp, panel, saveAnyway, seenMap, startMeasurement, tap, type Session } from './app';
+import { next, nextTimes, openApp, panel, placeDal, saveAnyway, seenMap, SIDE_START, startMeasurement, tap, type Session } from './app';
 
 let browser: Browser;
 let app: App;
 useBrowserApp((b, a) => ([browser, app] = [b, a]));
 
 // On a 1280 × 800 screen: the gauge unturned at (500, 300), so its axis is
-// x = 625 from y = 300 to 549; AC starts at x = 740, DAL at y = 400; the blue
-// square at (500, 300), 150 px.
+// x = 625 from y = 300 to 549; AC starts at x = 805 and DAL at y = 600, and
+// the tests lay DAL through the gauge at y = 400; the blue square at
+// (500, 300), 150 px.
 const AC_Y = 700; // below the gauge, above the instruction line
 const DAL_X = 1000;
 
@@ -30,7 +31,8 @@ async function sideGuides(side = 100): Promise<Side> {
   await nextTimes(s, 3);
   await s.finger.drag({ x: 650, y: 450 }, { x: 500 + side, y: 450 });
   await next(s);
-  return { ...s, errors, ac: 740, dal: 400 };
+  await placeDal(s, 400);
+  return { ...s, errors, ac: SIDE_START.ac, dal: 400 };
 }
 
 async function moveAc(s: Side, to: number): Promise<void> {
@@ -67,8 +69,9 @@ describe('the back vertex distance', () => {
     const s = await openApp(browser, app.url);
     await startMeasurement(s);
     await nextTimes(s, 4);
+    await placeDal(s, 400);
     // Unsized, the square is 150 px for 10 mm.
-    await s.finger.drag({ x: 765, y: AC_Y }, { x: 725, y: AC_Y });
+    await s.finger.drag({ x: SIDE_START.ac + 25, y: AC_Y }, { x: 725, y: AC_Y });
     expect(await bvd(s)).toBe('5.0 mm');
     await s.context.close();
   });
@@ -166,7 +169,7 @@ describe('the back vertex distance', () => {
 
   it('leaves a line where its cancelled drag put it, and a square shrunk to a pixel still divides', async () => {
     const s = await sideGuides(100);
-    await s.finger.down(765, AC_Y);
+    await s.finger.down(SIDE_START.ac + 25, AC_Y);
     await s.finger.move(735, AC_Y, { steps: 3 });
     await s.finger.touch('touchCancel', []);
     expect(await bvd(s)).toBe('8.5 mm');

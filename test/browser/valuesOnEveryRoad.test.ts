@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readStorage, useBrowserApp, type App, type Browser } from './harness';
-import { back, dragBy, measureToSummary, next, nextTimes, openApp, openList, pagePos, panel, saveAnyway, seen, startMeasurement, tap, waitIdle, type Session } from './app';
+import { back, dragBy, measureToSummary, next, nextTimes, openApp, openList, pagePos, panel, placeAc, placeDal, saveAnyway, seen, startMeasurement, tap, waitIdle, type Session } from './app';
 
 let browser: Browser;
 let app: App;
@@ -160,14 +160,17 @@ describe('the BVD before its guides are placed', () => {
     await next(s);
     await dragBy(s, { x: 650, y: 450 }, -50, 0); // the square: 10 px per mm
     await next(s);
-    expect((await panel(s.page))[5]).toMatch(/ mm$/);
+    // DAL starts below the gauge: no distance along it yet.
+    expect((await panel(s.page))[5]).toBe('0');
     expect(await text(s.page, '#farPd')).toBe(atStep3);
     expect(await seen(s.page, '#pdBvdNote')).toBe(true);
     expect(await text(s.page, '#pdBvdNote')).toBe('BVD 12 mm assumed');
-    await dragBy(s, { x: 765, y: 700 }, -40, 0); // AC: 7.5 mm
-    expect((await panel(s.page))[5]).toBe('7.5 mm');
+    await placeDal(s, 400); // through the gauge: AC where it starts, 180 px from the axis
+    expect((await panel(s.page))[5]).toBe('18.0 mm');
     expect(await seen(s.page, '#pdBvdNote')).toBe(false);
     expect(await text(s.page, '#farPd')).not.toBe(atStep3);
+    await placeAc(s, 700);
+    expect((await panel(s.page))[5]).toBe('7.5 mm');
     await s.context.close();
   });
 });

@@ -53,42 +53,56 @@ const wrapRow = async (s: Session): Promise<string> => (await panel(s.page))[7]!
 const roofTurns = (s: Session): Promise<string[]> =>
   s.page.evaluate(() => ['roof_right', 'roof_left'].map((id) => document.getElementById(id)!.style.transform));
 
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+] as const;
+
 describe('the wrap-angle ruler', () => {
-  it('shows the slider angle in row 7 and on the roof half-lines', async () => {
-    const s = await measuring();
+  it.each(SIZES)('sets 0° to 35° evenly over the whole track, in whole degrees, on a $width × $height screen', async (size) => {
+    const s = await openApp(browser, app.url, size);
+    await startMeasurement(s);
     await nextTimes(s, 5);
-    expect(await sliderValue(s, '#tilt_angle')).toBe(900);
+    expect(await sliderValue(s, '#tilt_angle')).toBe(5);
     expect(await wrapRow(s)).toBe('5°');
     for (const [value, text, turn] of [
-      [895, '5.5°', '-5.5'],
-      [950, '0°', '0'],
-      [951, '-0.1°', '0.1'],
-      [5, '94.5°', '-94.5'],
+      [0, '0°', '0'],
+      [12, '12°', '-12'],
+      [20, '20°', '-20'],
+      [35, '35°', '-35'],
     ] as const) {
       await setSlider(s, '#tilt_angle', value);
       expect(await wrapRow(s)).toBe(text);
       expect(await roofTurns(s)).toEqual([`rotate(${turn}deg)`, `rotate(${turn === '0' ? '0' : String(-Number(turn))}deg)`]);
     }
+    // A finger run along the track: every part of it sets an angle, each a little more than the last.
+    const track = (await s.page.locator('#tilt_angle').boundingBox())!;
+    const seen: number[] = [];
+    await s.finger.down(track.x + THUMB / 2, track.y + track.height / 2);
+    for (let k = 1; k <= 10; k++) {
+      await s.finger.move(track.x + THUMB / 2 + (k / 10) * (track.width - THUMB), track.y + track.height / 2, { steps: 2 });
+      seen.push(parseFloat(await wrapRow(s)));
+    }
+    await s.finger.up();
+    // Each tenth of the track is 3.5°: 3 or 4 whole degrees, ending at 35°.
+    expect(seen.map((deg, i) => deg - (seen[i - 1] ?? 0)).every((step) => step === 3 || step === 4)).toBe(true);
+    expect(seen.at(-1)).toBe(35);
     await s.context.close();
   });
 
-  it('ignores a fast drag to the far end, and a second visit keeps the angle with the slider at 900', async () => {
+  it('shows the angle the ruler holds on a second visit, changing nothing, and is moved from there', async () => {
     const s = await measuring();
     await nextTimes(s, 5);
-    await setSlider(s, '#tilt_angle', 830); // 12°
-    expect(await wrapRow(s)).toBe('12°');
-    // One movement from 830 past the end: nothing from 960 up counts.
-    const from = await thumbAt(s, '#tilt_angle', 830);
-    await s.finger.down(from.x, from.y);
-    await s.finger.move(1279, from.y);
-    await s.finger.up();
-    expect(await sliderValue(s, '#tilt_angle')).toBe(1800);
+    await setSlider(s, '#tilt_angle', 12);
     expect(await wrapRow(s)).toBe('12°');
     await next(s);
     await back(s);
-    expect(await sliderValue(s, '#tilt_angle')).toBe(900);
+    expect(await sliderValue(s, '#tilt_angle')).toBe(12);
     expect(await wrapRow(s)).toBe('12°');
     expect((await roofTurns(s))[0]).toBe('rotate(-12deg)');
+    await s.page.focus('#tilt_angle');
+    await s.page.keyboard.press('ArrowRight');
+    expect(await wrapRow(s)).toBe('13°');
     await s.context.close();
   });
 });

@@ -75,14 +75,20 @@ const SIDE = {
 const LENS_AT_APEX = SIDE.lens.x + (SIDE.apex.y - SIDE.lens.y) * Math.tan((SIDE_TILT * Math.PI) / 180);
 const TRUE_BVD = (SIDE.apex.x - LENS_AT_APEX) / K;
 
+/** Half the rim's 3 px stroke, in mm. */
+const RIM_HALF_MM = 1.5 / K;
+
 async function drawPhoto(page: Page, kind: 'front' | 'side'): Promise<Buffer> {
   const f = {
     refs: [frontPx(MM.refA), frontPx(MM.refB)],
     pupils: [frontPx(PUPIL_RIGHT), frontPx(PUPIL_LEFT)],
+    // The rims' 3 px strokes outside the boxes: each box line is the rim's inner edge, where the lens meets it.
     boxes: [
       [MM.hd, MM.topRight, MM.cd, MM.bottomRight],
       [MM.cs, MM.topLeft, MM.hs, MM.bottomLeft],
-    ].map(([l, t, r, b]) => [frontPx({ x: l!, y: t! }), frontPx({ x: r!, y: t! }), frontPx({ x: r!, y: b! }), frontPx({ x: l!, y: b! })]),
+    ]
+      .map(([l, t, r, b]) => [l! - RIM_HALF_MM, t! - RIM_HALF_MM, r! + RIM_HALF_MM, b! + RIM_HALF_MM])
+      .map(([l, t, r, b]) => [frontPx({ x: l!, y: t! }), frontPx({ x: r!, y: t! }), frontPx({ x: r!, y: b! }), frontPx({ x: l!, y: b! })]),
   };
   const bytes = await page.evaluate(
     async ({ w, h, kind, f, side, k, tiltDeg }) => {
@@ -188,12 +194,13 @@ async function dragOnto(s: Session, t: Target, to: XY, free: XY, grab: XY = { x:
 
 /**
  * Where each marker settled, in photo pixels: on the centre of the spot
- * drawn under it, to the quarter pixel the settling promises. The canvas
+ * drawn under it, to the quarter pixel the settling promises (and each box
+ * line on the rim's inner edge beside it). The canvas
  * rasterises the spot a few hundredths of a pixel off the point it was asked
  * to draw it at, and the JPEG's blur moves the centre found by as much again
  * with where in the spot the finger let go.
  */
-const settled = new Map<number, XY>();
+const settled = new Map<string, XY>();
 /** A marker's settling comes from the drawing worker a moment after the finger lifts. */
 const SETTLE_MS = 300;
 
@@ -202,18 +209,22 @@ async function place(s: Session, cam: Camera, t: Target, p: XY, free: XY = { x: 
   await dragOnto(s, t, cam.at(p), free, grab);
   await zoomAt(s, cam, cam.at(p), 4);
   await dragOnto(s, t, cam.at(p), free, grab);
-  if (t.kind === 'marker') {
+  if (settles(t)) {
     await s.page.waitForTimeout(SETTLE_MS);
     const g = await guideAt(s.page, t);
-    const at = { x: (g.x - cam.view.x) / cam.view.scale, y: (g.y - cam.view.y) / cam.view.scale };
+    const at = { x: Number.isNaN(g.x) ? p.x : (g.x - cam.view.x) / cam.view.scale, y: Number.isNaN(g.y) ? p.y : (g.y - cam.view.y) / cam.view.scale };
     expect(Math.hypot(at.x - p.x, at.y - p.y), `${t.selector}[${t.index}] off its spot`).toBeLessThan(0.25);
-    settled.set(t.index, at);
+    settled.set(key(t), at);
   } else await expectOn(s, t, cam.at(p));
   await toFit(s, cam);
 }
 
-/** Where a guide should stand: a marker where it settled, anything else on its point. */
-const pointOf = (t: Target, p: XY): XY => (t.kind === 'marker' ? (settled.get(t.index) ?? p) : p);
+/** A marker settles on its spot, and a box line on the rim's inner edge beside it. */
+const settles = (t: Target): boolean => t.kind === 'marker' || t.selector === '.guide' || t.selector === '.guide2';
+const key = (t: Target): string => `${t.selector}[${t.index}]`;
+
+/** Where a guide should stand: a guide that settles where it settled, anything else on its point. */
+const pointOf = (t: Target, p: XY): XY => (settles(t) ? (settled.get(key(t)) ?? p) : p);
 
 async function expectOn(s: Session, t: Target, want: XY): Promise<void> {
   const g = await guideAt(s.page, t);

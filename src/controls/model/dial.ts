@@ -19,10 +19,10 @@ export interface DialRange {
 }
 
 /** Angle of the minimum. */
-export const ARC_START = -135;
+const ARC_START = -135;
 /** Angle of the maximum. */
-export const ARC_END = 135;
-export const ARC_SWEEP = ARC_END - ARC_START;
+const ARC_END = 135;
+const ARC_SWEEP = ARC_END - ARC_START;
 
 /** Wraps any angle into (-180, 180]. */
 export function normalizeAngle(a: number): number {

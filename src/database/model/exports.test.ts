@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { backupFileName, csvField, labFile, labFileName, recordsCsv } from './exports';
-import { readDatabase } from './recordFormat';
+import { backupFileName, csvField, csvFileName, labFile, labFileName, pictureFileName, recordsCsv, recordsCsvPieces } from './exports';
+import { readDatabase, readDatabaseInSlices } from './recordFormat';
 
 // A camera 1.5 m away when the record keeps none, reading at 40 cm.
 const PD = { assumedCameraMm: 1500, readingMm: 400 };
@@ -13,10 +13,19 @@ const record = (name: string, values: Partial<Record<number, string>> = {}, sent
 };
 
 describe('file names', () => {
-  it('dates the backup with the local day', () => {
-    expect(backupFileName(new Date(2026, 11, 24, 23, 59))).toBe('centring-backup-2026-12-24.txt');
-    expect(backupFileName(new Date(2027, 0, 5, 0, 1))).toBe('centring-backup-2027-01-05.txt');
+  it('dates the backup and the table with the local day and time, so two of a day do not overwrite each other', () => {
+    expect(backupFileName(new Date(2026, 11, 24, 23, 59, 7))).toBe('centring-backup-2026-12-24-235907.txt');
+    expect(backupFileName(new Date(2027, 0, 5, 0, 1, 0))).toBe('centring-backup-2027-01-05-000100.txt');
+    expect(backupFileName(new Date(2027, 0, 5, 0, 1, 1))).not.toBe(backupFileName(new Date(2027, 0, 5, 0, 1, 0)));
+    expect(csvFileName(new Date(2027, 0, 5, 9, 30, 15))).toBe('centring-records-2027-01-05-093015.csv');
   });
+
+  it.each([
+    ['front', 'Anna Rossi', 'centring-front-Anna Rossi-2026-03-09-141502.png'],
+    ['profile', 'Anna Rossi', 'centring-profile-Anna Rossi-2026-03-09-141502.png'],
+    ['front', 'a/b:c', 'centring-front-a b c-2026-03-09-141502.png'],
+    ['profile', '  ', 'centring-profile-2026-03-09-141502.png'],
+  ] as const)('the saved %s picture of %j is %j', (view, name, file) => expect(pictureFileName(view, name, new Date(2026, 2, 9, 14, 15, 2))).toBe(file));
 
   it.each([
     ['Anna Rossi', 3, 'centring-3-Anna Rossi.vca'],
@@ -54,19 +63,31 @@ describe('the spreadsheet file', () => {
   it.each(['-5', '-0.4', '12', '52.3', '0'])('number cell %j stays a number', (n) => expect(csvField(n)).toBe(n));
 
   it('writes the header and one row per record, each eye in its own column, far and near PD last, CR LF after each row', () => {
-    const db = readDatabase(`A!B!C!D|${record('Rossi, Anna')}|${record('Bruno', { 1: '0' }, '1')}|${record('Carla', { 4: '? - 32.2' })}`);
-    // Bruno's photo put the camera 1 m away; the others keep no distance.
+    const db = readDatabase(`A!B!C!D|${record('Rossi, Anna')}|${record('Bruno', { 1: '0' }, '1')}|${record('Carla', { 4: '? - 32.2', 6: '0' })}`);
+    // Bruno's photo put the camera 1 m away; the others keep no distance. Carla's BVD was never taken.
     const csv = recordsCsv(db, ['N', 'Name', 'x'], (n) => (n === 2 ? 1000 : undefined), PD);
     expect(csv).toBe(
       '\uFEFFN,Name,x\r\n' +
-        '1,"Rossi, Anna",52.3,52.1,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8,0,32.1,32.9,30.2,30.9\r\n' +
-        '2,Bruno,0,,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8,1,32.5,33.2,30.5,31.2\r\n' +
-        '3,Carla,52.3,52.1,38.5,38,18.4,?,32.2,22.1,21.8,12.0 mm,-5,5.5,55.2,54.8,0,,32.9,,30.9\r\n',
+        '1,"Rossi, Anna",52.3,52.1,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0,-5,5.5,55.2,54.8,0,32.1,32.9,30.2,30.9\r\n' +
+        '2,Bruno,0,,38.5,38,18.4,31.5,32.2,22.1,21.8,12.0,-5,5.5,55.2,54.8,1,32.5,33.2,30.5,31.2\r\n' +
+        '3,Carla,52.3,52.1,38.5,38,18.4,?,32.2,22.1,21.8,0,-5,5.5,55.2,54.8,0,,32.9,,30.9\r\n',
     );
   });
 
   it('is the header alone for no database', () => {
     expect(recordsCsv(null, ['N', 'Name'], noneKept, PD)).toBe('\uFEFFN,Name\r\n');
+  });
+
+  it('is made in slices with a pause before each, read from the text in slices too, the same table joined', async () => {
+    const text = `A!B!C!D|${Array.from({ length: 7 }, (_, i) => record(`R${i}`)).join('|')}`;
+    let pauses = 0;
+    const pause = async (): Promise<void> => void pauses++;
+    const db = await readDatabaseInSlices(text, pause, 3);
+    expect(db).toEqual(readDatabase(text));
+    expect(pauses).toBe(2);
+    const pieces = await recordsCsvPieces(db, ['N', 'Name'], noneKept, PD, pause, 3);
+    expect(pieces.join('')).toBe(recordsCsv(db, ['N', 'Name'], noneKept, PD));
+    expect([pieces.length, pauses]).toEqual([4, 5]);
   });
 });
 

@@ -1,21 +1,26 @@
 // What leaves the tablet as a file: the whole stored text as a backup, every
 // record as a spreadsheet table, and one record as a lens-order data file for
 // the lab.
-import type { Database } from './recordFormat';
+import type { CentringRecord, Database } from './recordFormat';
 import { RECORD, field, isSent, type RecordField } from '../../values/record';
 import { formulaGuarded, withoutControlCharacters } from './safeText';
 import { sendFields, splitPair, withoutDegree } from './send';
 import { recordPds } from './recordPds';
 import type { PdDistances } from '../../values/farNearPd';
 
-/** The local calendar day as YYYY-MM-DD, for file names. */
-export function dayStamp(date: Date): string {
+/**
+ * The local day and time to the second as YYYY-MM-DD-HHMMSS, for file
+ * names: two files of one kind made the same day do not overwrite each
+ * other (a backup, then the copy a restore makes of what it replaces).
+ */
+export function timeStamp(date: Date): string {
   const two = (n: number): string => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${day}-${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
 }
 
-export const backupFileName = (date: Date): string => `centring-backup-${dayStamp(date)}.txt`;
-export const csvFileName = (date: Date): string => `centring-records-${dayStamp(date)}.csv`;
+export const backupFileName = (date: Date): string => `centring-backup-${timeStamp(date)}.txt`;
+export const csvFileName = (date: Date): string => `centring-records-${timeStamp(date)}.csv`;
 
 /** A name fit for a file on any system: no path or reserved characters, no control characters. */
 export function fileNamePart(text: string): string {
@@ -31,6 +36,15 @@ export function labFileName(customer: string, n: number): string {
   const name = fileNamePart(customer);
   return `centring-${n}${name ? `-${name}` : ''}.vca`;
 }
+
+/** A saved picture of the front or the profile photo: the customer, when named, and when it was saved. */
+export function pictureFileName(view: 'front' | 'profile', customer: string, date: Date): string {
+  const name = fileNamePart(customer);
+  return `centring-${view}${name ? `-${name}` : ''}-${timeStamp(date)}.png`;
+}
+
+/** The number part of a stored value: units and degree sign off. */
+const bare = (text: string): string => withoutDegree(text.trim()).replace(/\s*mm$/, '').trim();
 
 // ---------------------------------------------------------------- CSV
 
@@ -63,14 +77,44 @@ export function recordsCsv(
   cameraDistanceOf: (n: number) => number | undefined,
   pd: PdDistances,
 ): string {
-  const rows = [csvRow(header)];
-  for (const r of db?.records ?? []) {
-    const values = sendFields(r.fields, r.number).map(([, v]) => v);
+  return csvHead(header) + csvRows(db?.records ?? [], cameraDistanceOf, pd);
+}
+
+/** The byte order mark and the header row. */
+const csvHead = (header: readonly string[]): string => '\uFEFF' + csvRow(header) + CRLF;
+
+function csvRows(records: readonly CentringRecord[], cameraDistanceOf: (n: number) => number | undefined, pd: PdDistances): string {
+  let rows = '';
+  for (const r of records) {
+    // The BVD as a number like every other column: "12.0", not the record's "12.0 mm".
+    const values = sendFields(r.fields, r.number).map(([name, v]) => (name === 'bvd' ? bare(v) : v));
     const { far, near } = recordPds(r.fields, cameraDistanceOf(r.number), pd);
     // sendFields ends with the number; the table starts with it.
-    rows.push(csvRow([String(r.number), ...values.slice(0, -1), isSent(r.fields) ? '1' : '0', ...far, ...near]));
+    rows += csvRow([String(r.number), ...values.slice(0, -1), isSent(r.fields) ? '1' : '0', ...far, ...near]) + CRLF;
   }
-  return '\uFEFF' + rows.join(CRLF) + CRLF;
+  return rows;
+}
+
+/**
+ * The same table in pieces, `slice` records each, with `pause` between
+ * them: tens of thousands of records never hold the page for long. The
+ * pieces joined are `recordsCsv`'s text.
+ */
+export async function recordsCsvPieces(
+  db: Database | null,
+  header: readonly string[],
+  cameraDistanceOf: (n: number) => number | undefined,
+  pd: PdDistances,
+  pause: () => Promise<void>,
+  slice = 500,
+): Promise<string[]> {
+  const records = db?.records ?? [];
+  const pieces = [csvHead(header)];
+  for (let at = 0; at < records.length; at += slice) {
+    await pause();
+    pieces.push(csvRows(records.slice(at, at + slice), cameraDistanceOf, pd));
+  }
+  return pieces;
 }
 
 // ---------------------------------------------------------------- lab file
@@ -78,8 +122,6 @@ export function recordsCsv(
 /** A value the record does not know: never measured, or left as the panel's "?". */
 const unknown = (text: string): boolean => text === '' || text === '?';
 
-/** The number part of a stored value: units and degree sign off. */
-const bare = (text: string): string => withoutDegree(text.trim()).replace(/\s*mm$/, '').trim();
 
 /** "right;left"; one value measured once stands for both eyes; nothing when neither eye is known. */
 function perEye(right: string, left: string): string | null {

@@ -3,8 +3,8 @@
 // still carry a line break and a second "JOB=" into a lab file, or some
 // other program's text into a spreadsheet; such a file is refused, naming
 // the record and the field.
-import { databaseProblem, readDatabase, type DatabaseProblem } from './recordFormat';
-import { hasControlCharacter } from './safeText';
+import { databaseProblem, hasSeparator, readDatabase, type DatabaseProblem } from './recordFormat';
+import { hasControlCharacter, hasDirectionControl } from './safeText';
 import { RECORD, type RecordField } from '../../values/record';
 
 /** A value as the panel writes it: shortest form, at most one decimal, or "?" when it could not be computed. */
@@ -23,7 +23,7 @@ const SENT = form('[01]?');
 
 type FieldForm = RegExp | 'text';
 
-/** Field by field, the forms of a centring record: the name is free text without control characters. */
+/** Field by field, the forms of a centring record: the name is free text without control characters or direction controls. */
 const FORM_OF: Readonly<Record<RecordField, FieldForm>> = {
   name: 'text',
   hBox: PAIR,
@@ -44,7 +44,21 @@ const RECORD_FORMS: readonly FieldForm[] = (Object.keys(RECORD) as RecordField[]
   return forms;
 }, []);
 
-const fits = (value: string, f: FieldForm): boolean => (f === 'text' ? !hasControlCharacter(value) : f.test(value));
+/** A name (a customer's, an account field) may hold any letters, right-to-left ones too, but nothing that breaks or reorders its line. */
+const isName = (value: string): boolean => !hasControlCharacter(value) && !hasDirectionControl(value);
+
+const fits = (value: string, f: FieldForm): boolean => (f === 'text' ? isName(value) : f.test(value));
+
+/**
+ * Whether a value has the form the app writes in field `k` of a record
+ * (counting from 0): what a kept measurement's panel rows are checked by,
+ * since SAVE stores them as those fields. No form of a field lets a
+ * separator or a control character through.
+ */
+export const recordFieldFits = (k: number, value: string): boolean => {
+  const f = RECORD_FORMS[k];
+  return f !== undefined && !hasSeparator(value) && fits(value, f);
+};
 
 /** A field not in the app's form: record 0 is the account; `field` counts from 0. */
 export interface FieldProblem {
@@ -73,4 +87,21 @@ export function fieldProblem(text: string): FieldProblem | null {
 /** Why a backup's text may not be restored: its shape first, then its fields; null when it may. */
 export function restoreProblem(text: string): DatabaseProblem | FieldProblem | null {
   return databaseProblem(text, true) ?? fieldProblem(text);
+}
+
+/** Why SAVE cannot store a field it composed. */
+export type Unstorable = 'separator' | 'control' | 'direction';
+
+/**
+ * The first field of a record SAVE composed that the stored text cannot
+ * hold: a separator or a control character in any field (the format has no
+ * escapes, and a restored measurement's values come from a file), or a
+ * direction control in the name; null when every field may be stored.
+ */
+export function unstorableField(fields: readonly string[]): { readonly field: number; readonly value: string; readonly why: Unstorable } | null {
+  for (const [field, value] of fields.entries()) {
+    const why: Unstorable | null = hasSeparator(value) ? 'separator' : hasControlCharacter(value) ? 'control' : field === RECORD.name && hasDirectionControl(value) ? 'direction' : null;
+    if (why) return { field, value, why };
+  }
+  return null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountText, appendRecord, databaseProblem, hasSeparator, markSent, readDatabase } from './recordFormat';
+import { accountText, appendRecord, databaseProblem, hasSeparator, markSent, readDatabase, recordCount } from './recordFormat';
 import { isSent } from '../../values/record';
 import { DAMAGED_ORIGINAL_KEY, DB_KEY, appendOnce, keepDamagedOriginal, memoryStorage } from './store';
 
@@ -31,6 +31,10 @@ describe('database text', () => {
     ['A||', 'S', 'A|||S'],
   ])('appending to %j gives %j', (before, record, after) => {
     expect(appendRecord(before, record)).toBe(after);
+  });
+
+  it.each([[null], [''], ['A!B'], ['A!B!C!D|'], ['|'], ['|R'], ['A|R|'], ['A!B!C!D||R1|R2'], ['A||']])('counts the records of %j as reading it does', (text) => {
+    expect(recordCount(text)).toBe(readDatabase(text)?.records.length ?? 0);
   });
 
   it('reads records with their numbers, an empty account when there was none', () => {

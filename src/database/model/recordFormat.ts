@@ -45,9 +45,28 @@ export function readDatabase(text: string | null): Database | null {
   };
 }
 
-/** How many centring records the stored text holds. */
+/**
+ * The same, `slice` records at a time with `pause` between, so that reading
+ * tens of thousands of records never holds the page for long.
+ */
+export async function readDatabaseInSlices(text: string | null, pause: () => Promise<void>, slice = 2000): Promise<Database | null> {
+  if (text === null) return null;
+  const parts = entries(text);
+  const records: CentringRecord[] = [];
+  for (let at = 1; at < parts.length; at += slice) {
+    if (at > 1) await pause();
+    for (let i = at; i < Math.min(at + slice, parts.length); i++) records.push({ number: i, fields: parts[i]!.split(FIELD_SEPARATOR) });
+  }
+  return { account: parts[0]!.split(FIELD_SEPARATOR), records };
+}
+
+/** How many centring records the stored text holds: what `entries` gives, counted without splitting (SAVE asks under the lock). */
 export function recordCount(text: string | null): number {
-  return text === null ? 0 : entries(text).length - 1;
+  if (text === null) return 0;
+  let separators = 0;
+  for (let i = text.indexOf(ENTRY_SEPARATOR); i !== -1; i = text.indexOf(ENTRY_SEPARATOR, i + 1)) separators++;
+  // The one empty entry `entries` drops: the account's "|" with nothing after it.
+  return separators === 1 && text.endsWith(ENTRY_SEPARATOR) ? 0 : separators;
 }
 
 /** The whole text right after registration: the account and one "|". */

@@ -85,7 +85,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * and - _ . ! ~ * ' ( ) escaped with upper-case hex. This is exactly what
  * encodeURIComponent does; a lone surrogate, which it refuses, becomes U+FFFD.
  */
-export function encodeComponent(text: string): string {
+function encodeComponent(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
@@ -98,7 +98,7 @@ export function formBody(pairs: readonly (readonly [string, string])[]): string 
   return pairs.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
 }
 
-export const MAIL_SUBJECT = 'KELVORA - FITTING DATA ';
+const MAIL_SUBJECT = 'KELVORA - FITTING DATA ';
 
 /**
  * The ten lines of the mail body, and with the record's far and near PD three

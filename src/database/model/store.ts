@@ -24,6 +24,20 @@ export function writeText(storage: KeyValueStorage, text: string): WriteResult {
   }
 }
 
+/**
+ * Keeps a language as the tablet's choice unless one is stored: registering
+ * in the document opened makes its language the one EXIT and every restart
+ * come back to. A refused write leaves the document opened as the choice.
+ */
+export function keepLanguageUnlessChosen(storage: KeyValueStorage, lingua: 'eng' | 'ita'): WriteResult {
+  try {
+    if (storage.getItem(LANG_KEY) === null) storage.setItem(LANG_KEY, lingua);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
 export type AppendOutcome =
   | { readonly kind: 'stored'; readonly lastAppended: string }
   | { readonly kind: 'skipped'; readonly lastAppended: string }
@@ -31,12 +45,13 @@ export type AppendOutcome =
 
 /**
  * Appends a record's text unless it is empty or the very text this page
- * appended last (a second SAVE of one measurement). Returns what was
- * appended last afterwards.
+ * appended last (a second SAVE of one measurement), to `text`, the stored
+ * text as the caller read it under the lock. Returns what was appended last
+ * afterwards.
  */
-export function appendOnce(storage: KeyValueStorage, record: string, lastAppended: string): AppendOutcome {
+export function appendOnce(storage: KeyValueStorage, record: string, lastAppended: string, text: string | null = storage.getItem(DB_KEY)): AppendOutcome {
   if (record === '' || record === lastAppended) return { kind: 'skipped', lastAppended };
-  const result = writeText(storage, appendRecord(storage.getItem(DB_KEY), record));
+  const result = writeText(storage, appendRecord(text, record));
   if (!result.ok) return { kind: 'refused', lastAppended, error: result.error };
   return { kind: 'stored', lastAppended: record };
 }

@@ -2,7 +2,9 @@
 // photo pixels), the turns and sizes set on the way, and what is needed to
 // put the two photos back under them. The photos' bytes travel beside this,
 // never inside it; this part is plain JSON, so a backup can hold it as a file.
-import { FIELD_SEPARATOR } from '../../database/model/recordFormat';
+import { FIELD_SEPARATOR, hasSeparator } from '../../database/model/recordFormat';
+import { recordFieldFits } from '../../database/model/recordCheck';
+import { hasControlCharacter } from '../../database/model/safeText';
 import { RECORD } from '../../values/record';
 import type { FrontPositions, SidePositions } from '../../wizard/model/positions';
 
@@ -29,7 +31,7 @@ export interface KeptGuides {
   };
   /** The pantoscopic angle as set, degrees. */
   readonly pantoscopicDeg: number;
-  /** The wrap ruler's slider value. */
+  /** The wrap ruler's position on the scale it has always been kept on: 950 − 10 × the wrap angle. */
   readonly wrapSlider: string;
   /** The two lens-diameter circles' radii in front-photo pixels, right eye first. */
   readonly diameterRadii: readonly [number, number];
@@ -39,6 +41,12 @@ export interface KeptGuides {
   /** Where that distance came from; absent in a measurement kept before it was kept. */
   readonly cameraDistanceSource?: 'photo' | 'assumed';
   readonly photos: { readonly front: KeptPhotoInfo; readonly side: KeptPhotoInfo };
+  /** When SAVE kept it, an ISO 8601 time; absent in a measurement kept before the time was kept. */
+  readonly savedAt?: string;
+  /** The record this measurement was reopened from and adjusted; absent for one taken afresh. */
+  readonly adjusts?: number;
+  /** The guides the app placed itself and the optician checked, by name; a guide not named was set by hand. */
+  readonly found?: readonly string[];
 }
 
 /**
@@ -56,22 +64,30 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const numbers = (v: unknown, length: number): boolean => Array.isArray(v) && v.length === length && v.every(isNumber);
 const point = (v: unknown): boolean => isObject(v) && isNumber(v.x) && isNumber(v.y);
-const photoInfo = (v: unknown): boolean => isObject(v) && typeof v.type === 'string' && isNumber(v.bytes) && v.bytes >= 0 && typeof v.upsideDown === 'boolean';
+/** A text the app writes there: no separator of the record text, no control character, nothing long. */
+const plainText = (v: unknown, most = 64): v is string => typeof v === 'string' && v.length <= most && !hasSeparator(v) && !hasControlCharacter(v);
+const photoInfo = (v: unknown): boolean => isObject(v) && plainText(v.type) && isNumber(v.bytes) && v.bytes >= 0 && typeof v.upsideDown === 'boolean';
+/** Whole numbers on the ruler's kept scale, as every version of the app has written them. */
+const WRAP_SLIDER = /^\d{1,4}$/;
+const wrapSliderFits = (v: unknown): boolean => typeof v === 'string' && WRAP_SLIDER.test(v) && Number(v) >= 5 && Number(v) <= 1800;
 
 /**
  * Why a parsed guides file is not one this app wrote, or null when it is.
- * A restore checks every part before it replaces anything.
+ * A restore checks every part before it replaces anything, and every text
+ * in here with the rules of the record text: reopened and saved, none of
+ * them can add fields or entries to it.
  */
 export function guidesProblem(v: unknown): string | null {
   if (!isObject(v)) return 'not an object';
   if (v.format !== KEPT_FORMAT) return 'unknown format';
-  if (typeof v.appVersion !== 'string') return 'appVersion';
+  if (!plainText(v.appVersion)) return 'appVersion';
   if (!isNumber(v.recordNumber) || !Number.isInteger(v.recordNumber) || v.recordNumber < 1) return 'recordNumber';
   if (typeof v.recordDigest !== 'string' || !/^[0-9a-f]{64}$/.test(v.recordDigest)) return 'recordDigest';
   const f = v.front;
   if (!isObject(f) || !numbers(f.v, 7) || !numbers(f.h, 4) || !Array.isArray(f.markers) || f.markers.length !== 4 || !f.markers.every(point) || !isNumber(f.levelDeg)) {
     return 'front guides';
   }
+  if (f.pivot !== undefined && !point(f.pivot)) return 'front guides';
   const s = v.side;
   if (
     !isObject(s) ||
@@ -88,12 +104,16 @@ export function guidesProblem(v: unknown): string | null {
     return 'side guides';
   }
   if (!isNumber(v.pantoscopicDeg)) return 'pantoscopicDeg';
-  if (typeof v.wrapSlider !== 'string') return 'wrapSlider';
+  if (!wrapSliderFits(v.wrapSlider)) return 'wrapSlider';
   if (!numbers(v.diameterRadii, 2)) return 'diameterRadii';
-  if (!Array.isArray(v.panelRows) || v.panelRows.length !== 8 || !v.panelRows.every((r) => typeof r === 'string')) return 'panelRows';
+  // The rows SAVE stores as the record's fields 1 to 8, held to the same forms as the record text.
+  if (!Array.isArray(v.panelRows) || v.panelRows.length !== 8 || !v.panelRows.every((r, k) => typeof r === 'string' && recordFieldFits(k + 1, r))) return 'panelRows';
   if (v.cameraDistanceMm !== null && !isNumber(v.cameraDistanceMm)) return 'cameraDistanceMm';
   if (v.cameraDistanceSource !== undefined && v.cameraDistanceSource !== 'photo' && v.cameraDistanceSource !== 'assumed') return 'cameraDistanceSource';
   if (!isObject(v.photos) || !photoInfo(v.photos.front) || !photoInfo(v.photos.side)) return 'photos';
+  if (v.savedAt !== undefined && (typeof v.savedAt !== 'string' || Number.isNaN(Date.parse(v.savedAt)))) return 'savedAt';
+  if (v.adjusts !== undefined && !(isNumber(v.adjusts) && Number.isInteger(v.adjusts) && v.adjusts >= 1)) return 'adjusts';
+  if (v.found !== undefined && !(Array.isArray(v.found) && v.found.every((g) => typeof g === 'string'))) return 'found';
   return null;
 }
 

@@ -8,7 +8,7 @@
 // guides are laid on, and the view (fit, pan and zoom) from that upright
 // photo onto the screen. The view never turns, so vertical guides stay
 // vertical on the screen.
-import { degToRad, dist, mid, photoPoint, screenPoint, type InSpace, type PhotoPoint, type PhotoPx, type Point, type ScreenPoint } from '../../units';
+import { degToRad, dist, mid, photoPoint, screenPoint, type InSpace, type PhotoPoint, type Point, type ScreenPoint } from '../../units';
 
 /** x' = a·x + c·y + e, y' = b·x + d·y + f. */
 export interface Affine {
@@ -101,9 +101,6 @@ export const photoToScreen = (v: View, p: InSpace<PhotoPoint>): ScreenPoint => s
 
 export const screenToPhoto = (v: View, s: InSpace<ScreenPoint>): PhotoPoint => photoPoint((s.x - v.x) / v.scale, (s.y - v.y) / v.scale);
 
-/** A length on the screen in photo pixels, and back. */
-export const screenToPhotoLength = (v: View, screenPx: number): PhotoPx => (screenPx / v.scale) as PhotoPx;
-
 /**
  * The fit view: the photo scaled to the full screen width and centred
  * vertically, so a photo relatively taller than the screen is cut equally at
@@ -116,8 +113,6 @@ export function fitView(photoW: number, photoH: number, screenW: number, screenH
 
 /** How far in the optician may zoom, as a multiple of the fit view. */
 export const MAX_ZOOM = 8;
-
-export const zoomOf = (v: View, fit: View): number => v.scale / fit.scale;
 
 /**
  * Zooms by `k` about the screen point `at`, which keeps its photo point

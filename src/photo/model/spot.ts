@@ -17,7 +17,7 @@
 import { dist, type Point } from '../../units';
 
 export type SpotKind = 'clipMark' | 'pupil';
-type Polarity = 'dark' | 'light';
+export type Polarity = 'dark' | 'light';
 
 export interface SpotCriteria {
   /** Which way the spot differs from its surroundings. */
@@ -79,6 +79,13 @@ export interface SpotQuery {
   readonly pxPerMm: readonly [number, number];
   /** How far from `at` the centre may lie, in photo pixels. */
   readonly searchPx: number;
+  /**
+   * The spot's diameter in photo pixels where a coarser look already told
+   * it, in place of the kind's millimetres at `pxPerMm`.
+   */
+  readonly diameterPx?: readonly [number, number];
+  /** Only this way of contrast, where a coarser look already told it. */
+  readonly polarity?: Polarity;
 }
 
 export interface GreyWindow {
@@ -96,6 +103,14 @@ export interface Spot {
   /** Diameter of a circle of its area, in photo pixels. */
   readonly diameter: number;
   readonly contrast: number;
+  /** The surroundings' noise, in grey levels. */
+  readonly noise: number;
+  readonly polarity: Polarity;
+}
+
+/** The diameters in photo pixels a query allows. */
+function diameterRange(q: SpotQuery, c: SpotCriteria): readonly [number, number] {
+  return q.diameterPx ?? [c.diameterMm[0] * q.pxPerMm[0], c.diameterMm[1] * q.pxPerMm[1]];
 }
 
 /** The ring just outside a spot that stands for its surroundings: from r + INNER to r + OUTER. */
@@ -114,8 +129,7 @@ const CANDIDATES = 12;
 
 /** The photo pixels to read for a query: a square about the drop point, not yet cut to the photo. */
 export function spotWindow(q: SpotQuery): { x: number; y: number; width: number; height: number } {
-  const c = SPOT_CRITERIA[q.kind];
-  const half = Math.ceil(q.searchPx + (c.diameterMm[1] * q.pxPerMm[1]) / 2 + RING_OUTER + 2);
+  const half = Math.ceil(q.searchPx + diameterRange(q, SPOT_CRITERIA[q.kind])[1] / 2 + RING_OUTER + 2);
   const x = Math.floor(q.at.x) - half;
   const y = Math.floor(q.at.y) - half;
   return { x, y, width: 2 * half + 1, height: 2 * half + 1 };
@@ -134,10 +148,11 @@ export function findSpot(win: GreyWindow, q: SpotQuery): Spot | null {
   const c = SPOT_CRITERIA[q.kind];
   let best: Spot | null = null;
   for (const polarity of c.polarity) {
+    if (q.polarity && q.polarity !== polarity) continue;
     const v = polarity === 'dark' ? win.grey : invert(win.grey);
     const found = searchPolarity({ ...win, grey: v }, q, c);
     // Both ways may find the same mark (a dark dot in a light ring): the clearer one speaks.
-    if (found && (!best || found.contrast > best.contrast)) best = found;
+    if (found && (!best || found.contrast > best.contrast)) best = { ...found, polarity };
   }
   return best;
 }
@@ -154,14 +169,14 @@ interface Limits {
 }
 
 /** A dark spot in `win` (light ones come here inverted). */
-function searchPolarity(win: GreyWindow, q: SpotQuery, c: SpotCriteria): Spot | null {
+function searchPolarity(win: GreyWindow, q: SpotQuery, c: SpotCriteria): Omit<Spot, 'polarity'> | null {
   const { width: w, height: h, grey } = win;
   const ax = q.at.x - win.x;
   const ay = q.at.y - win.y;
-  const [dMin, dMax] = c.diameterMm;
+  const [dMin, dMax] = diameterRange(q, c);
   const limits: Limits = {
-    minArea: Math.max(3, (Math.PI / 4) * (dMin * q.pxPerMm[0]) ** 2),
-    maxArea: (Math.PI / 4) * (dMax * q.pxPerMm[1]) ** 2,
+    minArea: Math.max(3, (Math.PI / 4) * dMin ** 2),
+    maxArea: (Math.PI / 4) * dMax ** 2,
   };
   const smooth = boxSmooth(grey, w, h, {
     x0: Math.max(0, Math.floor(ax - q.searchPx) - 1),
@@ -453,7 +468,7 @@ function median(values: number[]): number {
  * passes. A region taken at a level near the core (a blurred spot) is taken
  * again halfway between core and surroundings, where its edge is.
  */
-function judge(win: GreyWindow, seed: number, at: Region, level: number, q: SpotQuery, c: SpotCriteria, limits: Limits, again = true): Spot | null {
+function judge(win: GreyWindow, seed: number, at: Region, level: number, q: SpotQuery, c: SpotCriteria, limits: Limits, again = true): Omit<Spot, 'polarity'> | null {
   const { width: w, height: h, grey } = win;
   const { mask: region, box } = at;
   const hull = hullFill(at, w);
@@ -561,5 +576,5 @@ function judge(win: GreyWindow, seed: number, at: Region, level: number, q: Spot
   }
   const centre = { x: win.x + x, y: win.y + y };
   if (dist(q.at, centre) > q.searchPx + 0.5) return null;
-  return { centre, diameter: 2 * r, contrast };
+  return { centre, diameter: 2 * r, contrast, noise };
 }

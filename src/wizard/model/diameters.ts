@@ -1,10 +1,11 @@
 import type { PxPerMm } from '../../units';
+import { dist, photoPoint } from '../../units';
 import { ceilTenth } from '../../values/numberText';
 import type { Pair } from '../../values/record';
 
 /** Radius of the circle about the pupil centre that reaches one corner of the lens box. */
 export function cornerRadius(cornerX: number, cornerY: number, centreX: number, centreY: number): number {
-  return Math.hypot(cornerX - centreX, cornerY - centreY);
+  return dist(photoPoint(cornerX, cornerY), photoPoint(centreX, centreY));
 }
 
 export interface LensBox {
@@ -33,7 +34,7 @@ export function sliderRange(fitScale: number): { min: number; max: number } {
 }
 
 /** One diameter step of the nudge pad. */
-export const DIAMETER_STEP_MM = 0.1;
+const DIAMETER_STEP_MM = 0.1;
 
 /**
  * The radius (photo px) one nudge gives: the diameter as shown, one step

@@ -1,10 +1,7 @@
 import type { Deg, PhotoPoint, PhotoPx, PxPerMm } from '../../units';
-import { radToDeg } from '../../units';
+import { dist, radToDeg } from '../../units';
 import { roundTenthHalfUp } from '../../values/numberText';
 import { REFERENCE_MM } from '../../values/reference';
-
-/** A marker's drawn circle: 120 px across, its crosshair in the centre. */
-export const MARKER_CENTRE_OFFSET = 60;
 
 /**
  * The front guides in photo pixels of the levelled photo: where each line's
@@ -68,7 +65,7 @@ export function levellingAngle(a: { x: number; y: number }, b: { x: number; y: n
  * on, so markers placed the wrong way round still give negative values.
  */
 export function scaleFromMarks(a: PhotoPoint, b: PhotoPoint): PxPerMm {
-  const d = Math.hypot(b.x - a.x, b.y - a.y);
+  const d = dist(a, b);
   return ((b.x < a.x ? -d : d) / REFERENCE_MM) as PxPerMm;
 }
 
@@ -102,7 +99,7 @@ export function measureFront(g: FrontGuides): FrontResult {
  * Photo pixels to millimetres at the nearest tenth, halves up. A zero scale
  * gives a non-finite result, which the text forms show as unknown.
  */
-export function toMm(pxValue: number, misura: PxPerMm): number {
+function toMm(pxValue: number, misura: PxPerMm): number {
   const v = pxValue / misura;
   return Number.isFinite(v) ? roundTenthHalfUp(v) : NaN;
 }

@@ -3,15 +3,12 @@
 // nearest guide whose zone it falls in, so a line next to a marker is not
 // shadowed by the marker's larger circle. Screen pixels throughout.
 
-export interface ScreenPoint {
-  readonly x: number;
-  readonly y: number;
-}
+import { degToRad, dist, screenPoint, type InSpace, type ScreenPoint } from '../../units';
 
 /** Half the width of a line's zone: 52 px across, more than a fingertip's 44. */
 export const LINE_ZONE_HALF = 26;
 /** The least a marker's zone reaches from its crosshair. */
-export const MIN_POINT_ZONE = 22;
+const MIN_POINT_ZONE = 22;
 
 export type Zone =
   /** A vertical line at x, spanning the screen's height. */
@@ -34,7 +31,7 @@ export interface Candidate<T> {
 }
 
 /** How far the point is from what the zone measures; Infinity outside the zone. */
-export function zoneDistance(z: Zone, p: ScreenPoint): number {
+function zoneDistance(z: Zone, p: InSpace<ScreenPoint>): number {
   switch (z.kind) {
     case 'vertical': {
       const d = Math.abs(p.x - z.x);
@@ -45,11 +42,11 @@ export function zoneDistance(z: Zone, p: ScreenPoint): number {
       return d <= LINE_ZONE_HALF && p.x >= z.left && p.x <= z.right ? d : Infinity;
     }
     case 'point': {
-      const d = Math.hypot(p.x - z.x, p.y - z.y);
+      const d = dist(screenPoint(p.x, p.y), screenPoint(z.x, z.y));
       return d <= Math.max(MIN_POINT_ZONE, z.radius) ? d : Infinity;
     }
     case 'box': {
-      const r = (-z.rotation * Math.PI) / 180;
+      const r = degToRad(-z.rotation);
       const dx = p.x - z.x;
       const dy = p.y - z.y;
       // The point in the box's own unturned axes.
@@ -62,7 +59,7 @@ export function zoneDistance(z: Zone, p: ScreenPoint): number {
 }
 
 /** The nearest candidate whose zone holds the point; on a tie the one listed first. */
-export function hitTest<T>(candidates: readonly Candidate<T>[], p: ScreenPoint): T | null {
+export function hitTest<T>(candidates: readonly Candidate<T>[], p: InSpace<ScreenPoint>): T | null {
   let best: T | null = null;
   let bestD = Infinity;
   for (const c of candidates) {

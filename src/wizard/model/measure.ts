@@ -2,7 +2,7 @@
 // and the build's distances in; every value the panel, the summary, SAVE's
 // questions, the far and near PD readout and the kept measurement show out.
 // Nothing here is text: the text forms are made at the edge, from these.
-import type { PhotoPx, PxPerMm } from '../../units';
+import { dist, type PhotoPx, type PxPerMm } from '../../units';
 import { cameraDistance, pdOf as pdOfMm, type CameraDistance, type FarNear, type PdDistances } from '../../values/farNearPd';
 import { NOTHING_READ, type MeasuredValues, type Pair } from '../../values/record';
 import { diametersMm } from './diameters';
@@ -68,7 +68,7 @@ export function measure(input: MeasureInput): Values {
   const { refA, refB } = input.front;
   const focal = input.focalPx;
   // The marks' distance in the photo, which no levelling turn changes.
-  const camera = cameraDistance(focal, Math.hypot(refB.x - refA.x, refB.y - refA.y), input.distances.assumedCameraMm);
+  const camera = cameraDistance(focal, dist(refA, refB), input.distances.assumedCameraMm);
   const [right, left] = input.diameterRadiiPx;
   const rows: MeasuredValues = {
     hBox: { right: f.hBoxRight, left: f.hBoxLeft },

@@ -15,6 +15,12 @@ export interface FrontPositions {
   readonly markers: readonly Point[];
   /** The levelling turn, degrees. */
   readonly levelDeg: number;
+  /**
+   * The point the levelling turn is about, in the photo's own pixels; the
+   * lines lie on the photo as turned about it. Absent in a measurement kept
+   * before it was kept: the screen's own pivot then, as it was taken.
+   */
+  readonly pivot?: Point;
 }
 
 export interface SidePositions {

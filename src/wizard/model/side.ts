@@ -44,7 +44,7 @@ export const GAUGE_SIZE = 250;
  * gauge is drawn at that size whatever the zoom, so in the photo its reach
  * shrinks as the photo is zoomed in.
  */
-export const GAUGE_REACH = { up: GAUGE_SIZE / 2, down: GAUGE_SIZE / 2 - 1 } as const;
+const GAUGE_REACH = { up: GAUGE_SIZE / 2, down: GAUGE_SIZE / 2 - 1 } as const;
 
 export interface Gauge {
   /** Centre of turn, in photo pixels. */

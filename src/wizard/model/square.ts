@@ -2,6 +2,8 @@
 // corner the optician laid on the clip's mark. The top-left corner as seen
 // (after the turn) stays put, so the unturned top-left corner moves.
 
+import { degToRad } from '../../units';
+
 export interface TurnedSquare {
   /** Unturned top-left corner and side. */
   readonly x: number;
@@ -13,7 +15,7 @@ export interface TurnedSquare {
 
 /** Where the top-left corner shows once the square is turned about its centre. */
 export function turnedCorner(q: TurnedSquare): { x: number; y: number } {
-  const r = (q.rotation * Math.PI) / 180;
+  const r = degToRad(q.rotation);
   const h = q.side / 2;
   const cx = q.x + h;
   const cy = q.y + h;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PxPerMm } from '../../units';
 import { diametersText as writtenPair, diameterText as written, NOTHING_READ, rowTexts } from '../../values/record';
-import { roofTurn, wrapDegrees } from './wrap';
+import { keptSliderValue, keptTurn, roofTurn, sliderForTurn, turnForSlider, wrapDegrees } from './wrap';
 import { cornerRadius, diameterMm, diametersMm, nudgedRadius, proposedRadius, sliderRange } from './diameters';
 
 /** Diameters as the record writes them. */
@@ -11,27 +11,57 @@ const diametersText = (rightPx: number, leftPx: number, misura: PxPerMm): string
 const wrapAngleText = (turn: number): string => rowTexts({ ...NOTHING_READ, wrap: wrapDegrees(turn) })[7];
 
 describe('wrap-angle slider', () => {
+  // The whole track is the frames' 0° to 35°, a whole degree per position.
+  it.each([
+    [0, '0°'],
+    [5, '5°'],
+    [12, '12°'],
+    [35, '35°'],
+    ['20', '20°'],
+    // A value the input never gives still lands on the track.
+    [12.6, '13°'],
+    [-3, '0°'],
+    [40, '35°'],
+  ])('slider %s sets %s', (v, text) => expect(wrapAngleText(turnForSlider(v))).toBe(text));
+
+  it.each([
+    [-12, 12],
+    [0, 0],
+    // An angle kept before the slider held whole degrees, or beyond its track, shows at the nearest place on it.
+    [-5.5, 6],
+    [0.9, 0],
+    [-94.5, 35],
+  ])('turn %s shows on the slider at %s', (turn, value) => expect(sliderForTurn(turn)).toBe(value));
+});
+
+describe('the wrap ruler as a kept measurement holds it', () => {
+  // Its position on the scale the ruler has always been kept on: 950 − 10 × the wrap angle.
   it.each([
     [900, '5°'],
     [850, '10°'],
     [895, '5.5°'],
     [950, '0°'],
     [955, '-0.5°'],
-    [951, '-0.1°'],
     [959, '-0.9°'],
+    [600, '35°'],
     [5, '94.5°'],
-  ])('slider %s shows %s', (v, text) => {
+  ])('kept %s reads %s', (v, text) => {
     const turn = roofTurn(v);
     expect(turn).not.toBeNull();
     expect(wrapAngleText(turn!)).toBe(text);
+    expect(keptSliderValue(turn!)).toBe(String(v));
   });
 
-  it.each([960, 961, 1800, '1800'])('ignores slider %s', (v) => expect(roofTurn(v)).toBeNull());
+  it.each([960, 961, 1800, '1800'])('kept %s stood for nothing', (v) => expect(roofTurn(v)).toBeNull());
 
-  it('turns the left half-line by the turn and shows its opposite', () => {
-    expect(roofTurn(900)).toBe(-5);
-    expect(roofTurn('950')).toBe(0);
-  });
+  it.each([
+    ['the angle its row was saved with', 12, '900', -12],
+    ['a row of 0°', 0, '900', 0],
+    ['a fraction of a degree', 5.5, '895', -5.5],
+    ['a row past a kept value the ruler ignored', -0.9, '1800', 0.9],
+    ['no row: its kept value', null, '850', -10],
+    ['no row and a kept value that stood for nothing: the start', null, '1800', -5],
+  ])('reopens with %s', (_, row, kept, turn) => expect(keptTurn(row, kept)).toBe(turn));
 });
 
 describe('lens-diameter circles', () => {

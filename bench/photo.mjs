@@ -254,6 +254,13 @@ async function timeZoomRedraw(times, sharpFrameAfter) {
   return out;
 }
 
+/** Runs in the page at step 1: one ctrl-wheel zoom on the front photo, to the end of the frame that shows it drawn sharp. */
+function zoomOnce(deltaY, sharpFrameAfter) {
+  const t0 = performance.now();
+  document.getElementById('cvs').dispatchEvent(new WheelEvent('wheel', { deltaY, ctrlKey: true, clientX: 640, clientY: 400, bubbles: true, cancelable: true }));
+  return sharpFrameAfter(t0);
+}
+
 const isStep = (page, step) =>
   page.evaluate((step) => {
     const seen = (el) => el.checkVisibility({ visibilityProperty: true });
@@ -342,12 +349,19 @@ export async function photo(ctx, dpr = 1) {
         turnHandlers.push(...samples.map((s) => s.handler));
         zooms.push(...(await page.evaluate(`(${timeZoomRedraw})(${ZOOMS}, ${sharpFrameAfter})`)));
       }
-      // The worker's time for a fit drawing: a new tilt each time, and NEXT STEP's turn traced to its sharp frame.
+      // The worker's time for a fit drawing: a new tilt each time, turned in
+      // at step 2 and left so at step 1, then a zoom in and, traced, the zoom
+      // back out to the fit view to its sharp frame. The turn itself is not
+      // traced: step 2 asks the worker for the pupils too, which is no drawing.
       const cdp = await context.newCDPSession(page);
+      const zoom = (deltaY) => page.evaluate(`(${zoomOnce})(${deltaY}, ${sharpFrameAfter})`);
       for (let n = 0; n < FIT_DRAWINGS; n++) {
         const dy = n % 2 ? -1 : 1;
         await page.evaluate(syntheticDrag, { selector: '.guide3', index: 1, dx: 0, dy, moves: 20, from: { x: 1280 - 370 + 60, y: 160 + (n % 2 ? 20 : 0) } });
-        const events = await trace(cdp, () => page.evaluate(timeLevellingRedraw, 1), 100);
+        await page.evaluate(timeLevellingRedraw, 1);
+        await zoom(-300);
+        await waitIdle(page);
+        const events = await trace(cdp, () => zoom(300 * 8), 100);
         const one = workerBusyPerDrawing(events, mainThread(events).pid);
         if (one) fitDrawings.push(one);
       }

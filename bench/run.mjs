@@ -64,8 +64,11 @@ const PDF_CODE_KB = 130;
 // the pupils, the lens edges and the line settling, in the worker, and the
 // proposals and hints that show them) by some 10 KB more, the durable copy
 // of the records (IndexedDB's commit of every change, the start's repair,
-// the checks of every field SAVE stores) by some 2 KB more.
-const ALL_JS_KB = 88;
+// the checks of every field SAVE stores) by some 2 KB more, the photos'
+// holding as shown (the side photo decoded at the size it is shown, a
+// canvas out of sight giving up its drawing and drawn again when shown)
+// by some 0.4 KB more.
+const ALL_JS_KB = 89;
 
 async function jsSize() {
   const dir = join(DIST, 'assets');

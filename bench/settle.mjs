@@ -12,8 +12,12 @@ import { TWELVE_MP, loadApp, makeJpeg, median, printRow, takeBothPhotos, tooBusy
 
 const DROPS = 20;
 const SEARCH_MS = 30;
-/** The first drop, as step 1 shows: the worker's search code runs for the first time. */
-const FIRST_SEARCH_MS = 60;
+/**
+ * The first drop, as step 1 shows: the worker is looking for the clip on the
+ * whole photo just then (at most 150 ms on a 12 MP photo, held by
+ * 'proposals'), and the spot's search, run for the first time, waits its turn.
+ */
+const FIRST_SEARCH_MS = 150 + 2 * SEARCH_MS;
 const TASK_MS = 8;
 /** The clip's mark under RD: 2.5 mm across at 2 photo px per mm, its centre between pixels. */
 const MARK = { x: 1650.37, y: 1200.62, r: 2.5 };

@@ -28,7 +28,7 @@ export function handToWorker(slot: Slot): boolean {
   const file = photoFile(src);
   if (file) {
     const off = sharpSlot() === slot ? undefined : { size: { width: image.naturalWidth, height: image.naturalHeight } };
-      return handPhoto(slot, file, { width: state.screen.width, height: state.screen.height }, off);
+    return handPhoto(slot, file, { width: state.screen.width, height: state.screen.height }, off);
   }
   createImageBitmap(image)
     .then((bitmap) => {

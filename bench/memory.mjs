@@ -4,8 +4,8 @@
 // holds it and draws it onto two canvases of the screen's device pixels.
 // A reading is the proportional set size (PSS) of the page's own renderer
 // and of the GPU process, which holds the pictures the compositor shows,
-// after a critical memory-pressure signal and a garbage collection, so
-// caches the browser would give back do not count. Other processes of the
+// after a critical memory-pressure signal and a garbage collection in the
+// page and its workers, so caches the browser would give back do not count. Other processes of the
 // browser (another renderer kept waiting, the network service) are not the
 // page's and are left out. The floor and the app take turns, three times
 // each, and the medians are held against each other.
@@ -57,10 +57,42 @@ async function gpuProcess(browserCdp) {
   return processInfo.find((p) => p.type === 'GPU')?.id;
 }
 
-/** A reading after a critical pressure signal and a collection in the page: PSS in MB of the renderer and the GPU process. */
+/**
+ * The page's session, attached as well to every worker the page starts, so a
+ * reading collects the garbage of the drawing worker too: what it let go of
+ * (the pixels a search read, a drawing handed over) is memory the browser
+ * gives back, as the page's own garbage is.
+ */
+async function pageSession(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const workers = new Set();
+  const waiting = new Map();
+  cdp.on('Target.attachedToTarget', (e) => workers.add(e.sessionId));
+  cdp.on('Target.detachedFromTarget', (e) => workers.delete(e.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const id = JSON.parse(e.message).id;
+    waiting.get(id)?.();
+    waiting.delete(id);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  let next = 0;
+  cdp.collectEverywhere = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    for (const sessionId of workers) {
+      const id = ++next;
+      const answered = new Promise((done) => waiting.set(id, done));
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'HeapProfiler.collectGarbage' }) }).catch(() => waiting.delete(id));
+      // A worker gone meanwhile answers nothing.
+      await Promise.race([answered, sleep(1000)]);
+    }
+  };
+  return cdp;
+}
+
+/** A reading after a critical pressure signal and a collection in the page and its workers: PSS in MB of the renderer and the GPU process. */
 async function reading(browserCdp, pageCdp, renderer) {
   await pageCdp.send('Memory.simulatePressureNotification', { level: 'critical' });
-  await pageCdp.send('HeapProfiler.collectGarbage');
+  await pageCdp.collectEverywhere();
   await sleep(300);
   const gpu = await gpuProcess(browserCdp);
   const none = { all: 0, own: 0 };
@@ -94,7 +126,7 @@ async function floor(browser, browserCdp, url, jpeg) {
   try {
     const page = await context.newPage();
     await page.goto(`${url}/${BARE_PAGE}`);
-    const cdp = await context.newCDPSession(page);
+    const cdp = await pageSession(context, page);
     const renderer = await rendererOf(cdp);
     await page.setInputFiles('#__benchInput', jpeg);
     await page.evaluate(holdFloor);
@@ -111,7 +143,7 @@ async function measurement(browser, browserCdp, url, jpeg) {
   try {
     const page = await context.newPage();
     await loadApp(page, url);
-    const cdp = await context.newCDPSession(page);
+    const cdp = await pageSession(context, page);
     const renderer = await rendererOf(cdp);
     const readings = [await reading(browserCdp, cdp, renderer)];
     for (let i = 0; i < 2; i++) {

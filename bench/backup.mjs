@@ -101,7 +101,8 @@ async function fillStore({ count, front, side, text }) {
   const photos = { front: new Blob([bytes(front)], { type: 'image/jpeg' }), side: new Blob([bytes(side)], { type: 'image/jpeg' }) };
   const hex = async (data) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', data)), (b) => b.toString(16).padStart(2, '0')).join('');
   const db = await new Promise((done, fail) => {
-    const open = indexedDB.open('centring-measurements', 1);
+    // At whatever version the app, loaded first, brought the store to.
+    const open = indexedDB.open('centring-measurements');
     open.onupgradeneeded = () => open.result.createObjectStore('measurements');
     open.onsuccess = () => done(open.result);
     open.onerror = () => fail(open.error);

@@ -1,9 +1,14 @@
 // What a whole frame of a measuring gesture costs, from a performance trace
 // taken while real touches play the gesture: main-thread time per frame
-// (input, script, style, layout, paint and commit alike) and the frames
-// dropped. Handler timings alone cannot show either. Registered in run.mjs
-// as 'frames'.
-import { TABLET, TWELVE_MP, loadApp, makeJpeg, median, p95, printRow, takeBothPhotos, withTabletContext } from './lib.mjs';
+// (input, script, style, layout, paint and commit alike), the drawing
+// worker's busy time per frame and per loupe drawing, and the frames
+// dropped. Handler timings alone cannot show any of them. Each figure is
+// held against a floor played in the same run, turn about with the app: a
+// bare page built as the app draws (a photo layer shown by 'bitmaprenderer',
+// one line moved and four numbers changed a frame), once at this machine's
+// speed and once with the CPU slowed a fixed 4×, the slow tablet. Registered
+// in run.mjs as 'frames'.
+import { TABLET, TWELVE_MP, loadApp, makeJpeg, median, p95, printRow, takeBothPhotos, tooBusy, widened, withTabletContext } from './lib.mjs';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -15,38 +20,33 @@ const CATEGORIES = [
 const MOVES = 60;
 // A touch screen reports about once a display frame, whatever the page is doing.
 const MOVE_MS = 16;
-// Held to the median over the gesture's frames; the p95 is shown beside it.
-const MAIN_MS_PER_FRAME = 4;
-const THROTTLE = 4;
-// What a slow tablet's main thread may spend on a frame of the gesture (median, CPU slowed 4×).
-const SLOW_MAIN_MS_PER_FRAME = 8;
-
-/*
- * The slow tablet is a fixed speed, not "four times slower than this
- * machine is just now": the machines these figures come from share their
- * processors, and the same build's frames cost two to three times as much
- * from one quarter of an hour to the next, a bare page's as much as the
- * app's. So the slow runs are held to one speed: a bare page that does what
- * any guide drag must do each frame (a touch moves a line over a full-screen
- * photo layer and four numbers beside it change, nothing else) is played
- * first unslowed and with the CPU slowed 4×, and the slowdown is set so
- * that this page costs what it cost, slowed 4×, on the machine the budget
- * was set on when nothing else ran there (REFERENCE_MS). On that machine, quiet, the
- * slowdown comes out at 4×; busy, lower; on a faster one, higher. After each
- * gesture's slow runs the bare page is played again at the same slowdown:
- * had the machine changed speed meanwhile, the runs are taken again.
- *
- * The two figures of the quiet machine were read on a quiet stretch of
- * the machine the budgets were set on, the bare page played nine times
- * each way: 6.4 to 7.3 ms a frame slowed 4× (median 6.6) and 1.9 to 2.4 ms
- * unslowed (median 2.1). The app's guide drag cost 4.9 ms and 2.0 ms there.
+/**
+ * The slow tablet: a mid-range tablet's cores against this machine's. Fixed,
+ * not fitted to how busy the machine is: a busy machine slows the floor
+ * alike, and the app is judged against the floor. Chromium slows only the
+ * page's main thread this way, never a worker: the drawing worker's figures
+ * are this machine's speed, their targets set for it.
  */
-const REFERENCE_MS = 6.6;
-/** The bare page unslowed on the quiet reference machine: where this machine runs it slower just now, the unslowed budgets widen as much. */
-const REFERENCE_UNSLOWED_MS = 2.1;
-/** How far the bare page's cost after the runs may be from REFERENCE_MS before they are taken again. */
-const REFERENCE_DRIFT = 0.3;
-const ATTEMPTS = 3;
+const THROTTLE = 4;
+/** App and floor take turns this many times, each way; the figures are medians over the turns. */
+const ROUNDS = 3;
+/** The drawing worker's busy time per frame of a gesture, median and p95 (ms, this machine's speed when quiet). */
+const WORKER_MS_PER_FRAME = 4;
+const WORKER_P95_MS_PER_FRAME = 8;
+/** The worker's time for one loupe drawing (ms, this machine's speed when quiet). */
+const WORKER_MS_PER_LOUPE = 5;
+/**
+ * The floor's main-thread time per frame on this machine when nothing else
+ * ran on it, unslowed and slowed 4× (median of three turns, read on a quiet
+ * stretch): a reading more than TOO_BUSY above them says the machine is too
+ * busy to judge by.
+ */
+const QUIET_FLOOR_MS = 2.2;
+const QUIET_SLOW_FLOOR_MS = 9.5;
+/** The frames the app shows as the fingers move on the slow tablet, against the floor's: a frame or two a run is noise. */
+const SHOWN_OF_FLOOR = 0.95;
+/** What the floor's frame loop watches: its line. */
+const FLOOR_WATCH = { selector: '#line', index: 0 };
 const REFERENCE_PAGE = `<!doctype html><meta charset="utf-8"><style>
 html, body { margin: 0; height: 100%; overflow: hidden; background: #123; color: #fff; font: 14px sans-serif; touch-action: none; }
 canvas { position: absolute; left: 0; top: 0; width: 100%; height: 100%; z-index: 1; will-change: transform; }
@@ -55,15 +55,18 @@ canvas { position: absolute; left: 0; top: 0; width: 100%; height: 100%; z-index
 .value { contain: strict; height: 22px; margin: 3px 0; border: 1px solid #fff; }
 </style><canvas></canvas><div id="line"></div><div id="panel">${'<div class="value">0</div>'.repeat(8)}</div>
 <script>
+  // The photo layer as the app shows it: a finished bitmap of the screen's device pixels, handed whole.
   const canvas = document.querySelector('canvas');
   canvas.width = innerWidth * devicePixelRatio;
   canvas.height = innerHeight * devicePixelRatio;
-  const g = canvas.getContext('2d');
+  const surface = new OffscreenCanvas(canvas.width, canvas.height);
+  const g = surface.getContext('2d');
   const fill = g.createLinearGradient(0, 0, canvas.width, canvas.height);
   fill.addColorStop(0, '#345');
   fill.addColorStop(1, '#987');
   g.fillStyle = fill;
   g.fillRect(0, 0, canvas.width, canvas.height);
+  canvas.getContext('bitmaprenderer').transferFromImageBitmap(surface.transferToImageBitmap());
   const line = document.getElementById('line');
   const values = [...document.querySelectorAll('.value')].slice(0, 4).map((el) => el.firstChild);
   let from = null;
@@ -107,14 +110,14 @@ async function play(cdp, path, atTurn) {
   await Promise.all(sent);
 }
 
-/** The trace events of a run of `action`, read back as a stream. */
-export async function trace(cdp, action) {
+/** The trace events of a run of `action` and `tail` ms after it, read back as a stream. */
+export async function trace(cdp, action, tail = 250) {
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReturnAsStream' });
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   try {
     await action();
     // Let the frames of the last moves reach the screen.
-    await sleep(250);
+    await sleep(tail);
   } finally {
     await cdp.send('Tracing.end');
   }
@@ -153,6 +156,28 @@ export function mainThread(events) {
   return { pid, onMain: events.filter((e) => e.pid === pid && e.tid === main && e.ph === 'X').sort((a, b) => a.ts - b.ts) };
 }
 
+/** The page's drawing worker in a trace: its thread's id in the renderer `pid`, or undefined. */
+function workerThread(events, pid) {
+  return events.find((e) => e.pid === pid && e.ph === 'M' && e.name === 'thread_name' && /^DedicatedWorker/.test(e.args.name))?.tid;
+}
+
+/** The tasks a thread ran, as [start, end) in µs: the union of these is its busy time. */
+const tasksOf = (events, pid, tid) =>
+  events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')).map((e) => [e.ts, e.ts + e.dur]).sort((x, y) => x[0] - y[0]);
+
+/**
+ * The drawing worker's busy time in a trace divided by the questions it
+ * handled (each a drawing): from its first question to the trace's end, in
+ * ms; 0 when it handled none.
+ */
+export function workerBusyPerDrawing(events, pid) {
+  const worker = workerThread(events, pid);
+  if (worker === undefined) return 0;
+  const asked = events.filter((e) => e.pid === pid && e.tid === worker && e.name === 'HandlePostMessage').map((e) => e.ts);
+  if (!asked.length) return 0;
+  return busy(tasksOf(events, pid, worker), Math.min(...asked), Infinity) / 1000 / asked.length;
+}
+
 /**
  * The page's figures in a trace of one gesture. Times are in µs in the
  * trace and in ms here.
@@ -163,7 +188,10 @@ export function mainThread(events) {
  * commit to the compositor; all the main thread did since the previous
  * commit (any task: input, timers, animation frame callbacks, style,
  * layout, paint) is what that frame cost. A main frame that changed nothing
- * commits nothing, and its work goes to the next one.
+ * commits nothing, and its work goes to the next one. The drawing worker's
+ * busy time in the same spans is its share of each frame; each question the
+ * page put to it (a message it handled) is one drawing, and its busy time
+ * over the gesture divided by them is its time per drawing.
  *
  * Dropped frames: the compositor reports each display frame it began
  * (PipelineReporter). One that ends dropped showed nothing new, and one
@@ -189,7 +217,15 @@ function frameFigures(events) {
     console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.FRAMES_BREAKDOWN) || 14).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', '));
   }
   const intervals = onMain.map((e) => [e.ts, e.ts + e.dur]);
-  const perFrame = ends.map((end, i) => busy(intervals, i ? ends[i - 1] : from, end) / 1000);
+  const spans = ends.map((end, i) => [i ? ends[i - 1] : from, end]);
+  const perFrame = spans.map(([a, b]) => busy(intervals, a, b) / 1000);
+
+  const worker = workerThread(events, pid);
+  const workerTasks = worker === undefined ? [] : tasksOf(events, pid, worker);
+  const workerPerFrame = spans.map(([a, b]) => busy(workerTasks, a, b) / 1000);
+  const drawings = worker === undefined ? 0 : events.filter((e) => e.pid === pid && e.tid === worker && e.name === 'HandlePostMessage' && e.ts >= from && e.ts <= to).length;
+  // The last drawings asked for may end after the last commit: the worker's time to the trace's end is theirs.
+  const workerBusy = busy(workerTasks, from, Infinity) / 1000;
 
   const states = events
     .filter((e) => e.pid === pid && e.name === 'PipelineReporter' && e.ph === 'b' && e.ts >= from && e.ts <= to)
@@ -199,7 +235,7 @@ function frameFigures(events) {
   if (!perFrame.length || !presented) {
     throw new Error(`the trace has no frames during the gesture (${ends.length} commits, ${states.length} frame reports): nothing was drawn`);
   }
-  return { perFrame, presented, dropped };
+  return { perFrame, workerPerFrame, workerBusy, drawings, presented, dropped };
 }
 
 /**
@@ -242,6 +278,9 @@ const SCENARIOS = [
   {
     name: 'frame loupe drag',
     steps: 1,
+    loupe: true,
+    // Main-thread time per frame against the floor's, unslowed and on the slow tablet: what the gesture adds to a bare page's frame.
+    overFloor: 1.6,
     watch: { selector: '.guide3', index: 2 },
     probe: (page) => page.evaluate(() => document.getElementsByClassName('guide3')[2].getBoundingClientRect().left),
     path: async (page) => outAndBack((await page.evaluate(startPoints, { kind: 'centre', selector: '.guide3', index: 2 }))[0], 3, 2, MOVES / 2),
@@ -249,6 +288,7 @@ const SCENARIOS = [
   {
     name: 'frame guide drag',
     steps: 2,
+    overFloor: 2.4,
     watch: { selector: '.guide', index: 2 },
     probe: (page) => page.evaluate(() => document.getElementsByClassName('guide')[2].getBoundingClientRect().left),
     path: async (page) => outAndBack((await page.evaluate(startPoints, { kind: 'line', selector: '.guide', index: 2 }))[0], 4, 0, MOVES / 2),
@@ -256,6 +296,7 @@ const SCENARIOS = [
   {
     name: 'frame pinch-zoom',
     steps: 2,
+    overFloor: 1.7,
     watch: { selector: '#cvs', index: 0 },
     // What the screen shows, however the zoom is drawn.
     probe: async (page) => (await page.screenshot({ type: 'jpeg' })).toString('base64'),
@@ -335,8 +376,8 @@ function watchFrames({ selector, index }) {
   };
 }
 
-/** The bare page, open beside the app, and the drag played on it. */
-async function openReference(context) {
+/** The floor: the bare page, open beside the app, and the drag played on it. */
+async function openFloor(context) {
   const page = await context.newPage();
   await page.setContent(REFERENCE_PAGE);
   const cdp = await context.newCDPSession(page);
@@ -358,48 +399,32 @@ async function slowedBy(page, cdp, rate, work) {
 }
 
 /**
- * The bare page's main-thread time per frame with the CPU slowed `rate`
- * times: the median of three runs' medians, as one slowed run alone swings
- * by a quarter either way.
+ * From the page's frame loop, untraced, with the CPU slowed `rate` times:
+ * { frames, still }, the frames in which the fingers had moved, and of them
+ * those in which what they hold did not. A page too slow for the display
+ * shows fewer frames for the same moves: each frame it misses is one in
+ * which the guide or photo stood still. Tracing itself costs the main
+ * thread more the more a page does, so frames are counted here, without it.
  */
-function referenceMs({ page, cdp, path }, rate) {
+function loopFrames(page, cdp, watch, path, rate) {
   return slowedBy(page, cdp, rate, async () => {
-    const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(median(frameFigures(await trace(cdp, () => play(cdp, path))).perFrame));
-    return median(runs);
-  });
-}
-
-/** Frames in which the fingers moved and what they hold did not, from the page's frame loop, CPU slowed `rate` times. */
-function stillFrames(page, cdp, s, path, rate) {
-  return slowedBy(page, cdp, rate, async () => {
-    await page.evaluate(watchFrames, s.watch);
+    await page.evaluate(watchFrames, watch);
     await play(cdp, path);
     await sleep(250);
     const seen = await page.evaluate(() => window.__benchFrames.stop());
-    if (!seen.frames) throw new Error(`${s.name}: the frame loop saw no frame with the fingers moved`);
-    return seen.still;
+    if (!seen.frames) throw new Error('the frame loop saw no frame with the fingers moved');
+    return seen;
   });
 }
 
-/**
- * The gesture's figures with the CPU slowed `rate` times, from `runs`
- * traces: the frames of all of them and every frame dropped in any.
- */
-function traced(page, cdp, path, rate, runs = 1) {
-  return slowedBy(page, cdp, rate, async () => {
-    const all = { perFrame: [], presented: 0, dropped: 0 };
-    for (let i = 0; i < runs; i++) {
-      const f = frameFigures(await trace(cdp, () => play(cdp, path)));
-      all.perFrame.push(...f.perFrame);
-      all.presented += f.presented;
-      all.dropped += f.dropped;
-    }
-    return all;
-  });
-}
+/** One traced run of `path` on `page` with the CPU slowed `rate` times. */
+const traced = (page, cdp, path, rate) => slowedBy(page, cdp, rate, async () => frameFigures(await trace(cdp, () => play(cdp, path))));
 
-async function runScenario(page, cdp, s, reference) {
+/** The median over runs of each run's median of `key`. */
+const medianOfRuns = (runs, key) => median(runs.map((r) => median(r[key])));
+const sum = (runs, key) => runs.reduce((total, r) => total + r[key], 0);
+
+async function runScenario(page, cdp, s, floor) {
   await page.bringToFront();
   const path = await s.path(page);
   // Once untraced, so first-use costs stay out, and to see the gesture really moves something.
@@ -408,47 +433,66 @@ async function runScenario(page, cdp, s, reference) {
   await play(cdp, path, async () => (turned = await s.probe(page)));
   if (turned === before) throw new Error(`${s.name}: the touches moved nothing`);
 
-  let figures;
-  for (let attempt = 1; ; attempt++) {
-    const unslowed = await referenceMs(reference, 1);
-    const slowed = await referenceMs(reference, THROTTLE);
-    // The bare page's cost grows with the slowdown along a line that does not pass through 0 (part of
-    // a frame's work is not on the slowed thread): the slowdown where that line reaches REFERENCE_MS.
-    const perUnit = Math.max((slowed - unslowed) / (THROTTLE - 1), 1e-3);
-    const rate = Math.max(1, 1 + (REFERENCE_MS - unslowed) / perUnit);
-    // Unslowed, a busy machine cannot be made as fast as the reference, so the budget widens as much instead.
-    const normalBudget = MAIN_MS_PER_FRAME * Math.max(1, unslowed / REFERENCE_UNSLOWED_MS);
-    const normal = await traced(page, cdp, path, 1);
-    // Three runs, as the bare page is read: one slowed run alone swings by a quarter either way.
-    const slow = await traced(page, cdp, path, rate, 3);
-    const still = await stillFrames(page, cdp, s, path, rate);
-    const after = await referenceMs(reference, rate);
-    figures = { rate, normal, normalBudget, slow, still, after };
-    if (Math.abs(after / REFERENCE_MS - 1) <= REFERENCE_DRIFT || attempt === ATTEMPTS) break;
+  // App and floor by turns, at this machine's speed and on the slow tablet, so drift hits both alike.
+  const app = { normal: [], slow: [], loop: [] };
+  const bare = { normal: [], slow: [], loop: [] };
+  const turn = async (into, p, c, watch, gesture) => {
+    into.normal.push(await traced(p, c, gesture, 1));
+    into.slow.push(await traced(p, c, gesture, THROTTLE));
+    into.loop.push(await loopFrames(p, c, watch, gesture, THROTTLE));
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    const mine = () => turn(app, page, cdp, s.watch, path);
+    const floors = () => turn(bare, floor.page, floor.cdp, FLOOR_WATCH, floor.path);
+    for (const run of round % 2 ? [floors, mine] : [mine, floors]) await run();
   }
-  const { rate, normal, normalBudget, slow, still, after } = figures;
-  printRow(`${s.name} main-thread ms/frame, median`, median(normal.perFrame), 'ms', Number(normalBudget.toFixed(2)));
-  printRow(`${s.name} main-thread ms/frame, p95`, p95(normal.perFrame), 'ms');
-  printRow(`${s.name} dropped frames`, normal.dropped, 'frames');
-  printRow(`${s.name} frames drawn`, normal.presented, 'frames');
-  printRow(`${s.name} main-thread ms/frame, slow tablet`, median(slow.perFrame), 'ms', SLOW_MAIN_MS_PER_FRAME);
-  printRow(`${s.name} dropped frames, slow tablet (3 runs)`, slow.dropped, 'frames', 0);
-  printRow(`${s.name} still frames, slow tablet`, still, 'frames', 0);
-  printRow(`${s.name}: CPU slowdown for the slow tablet`, rate, 'x');
-  printRow(`${s.name}: slow tablet / bare page`, median(slow.perFrame) / after, 'x');
-  // Had the machine changed speed during the runs, this is far from REFERENCE_MS, and the figures with it.
-  printRow(`${s.name}: bare page at that slowdown, after`, after, 'ms', Number((REFERENCE_MS * (1 + REFERENCE_DRIFT)).toFixed(2)));
+
+  const appMs = medianOfRuns(app.normal, 'perFrame');
+  const floorMs = medianOfRuns(bare.normal, 'perFrame');
+  const appSlow = medianOfRuns(app.slow, 'perFrame');
+  const floorSlow = medianOfRuns(bare.slow, 'perFrame');
+  const busyNow = tooBusy(`${s.name}, unslowed`, floorMs, QUIET_FLOOR_MS);
+  const busySlow = tooBusy(`${s.name}, slow tablet`, floorSlow, QUIET_SLOW_FLOOR_MS);
+  printRow(`${s.name} main-thread ms/frame, median`, appMs, 'ms');
+  printRow(`${s.name} main-thread ms/frame, p95`, p95(app.normal.flatMap((r) => r.perFrame)), 'ms');
+  printRow(`${s.name} floor main-thread ms/frame, median`, floorMs, 'ms');
+  printRow(`${s.name} main thread / floor`, appMs / floorMs, 'x', s.overFloor, { busy: busyNow });
+  printRow(`${s.name} main-thread ms/frame, slow tablet, median`, appSlow, 'ms');
+  printRow(`${s.name} main-thread ms/frame, slow tablet, p95`, p95(app.slow.flatMap((r) => r.perFrame)), 'ms');
+  printRow(`${s.name} floor main-thread ms/frame, slow tablet`, floorSlow, 'ms');
+  printRow(`${s.name} main thread / floor, slow tablet`, appSlow / floorSlow, 'x', s.overFloor, { busy: busySlow });
+  printRow(`${s.name} dropped frames in traces, slow tablet (${ROUNDS} runs)`, sum(app.slow, 'dropped'), 'frames');
+  printRow(`${s.name} floor dropped frames in traces, slow tablet`, sum(bare.slow, 'dropped'), 'frames');
+  const shown = sum(app.loop, 'frames');
+  const floorShown = sum(bare.loop, 'frames');
+  printRow(`${s.name} frames shown as the fingers moved, slow tablet`, shown, 'frames');
+  printRow(`${s.name} floor frames shown, slow tablet (${ROUNDS} runs)`, floorShown, 'frames');
+  printRow(`${s.name} frames shown / floor's, slow tablet`, shown / floorShown, 'x', { atLeast: SHOWN_OF_FLOOR }, { busy: busySlow });
+  printRow(`${s.name} still frames, slow tablet (${ROUNDS} runs)`, sum(app.loop, 'still'), 'frames', 0, { busy: busySlow });
+  const workerFrames = app.normal.flatMap((r) => r.workerPerFrame);
+  printRow(`${s.name} drawing worker ms/frame, median`, median(workerFrames), 'ms', widened(WORKER_MS_PER_FRAME, floorMs, QUIET_FLOOR_MS), { busy: busyNow });
+  printRow(`${s.name} drawing worker ms/frame, p95`, p95(workerFrames), 'ms', widened(WORKER_P95_MS_PER_FRAME, floorMs, QUIET_FLOOR_MS), { busy: busyNow });
+  if (s.loupe) {
+    const drawings = sum(app.normal, 'drawings');
+    if (!drawings) throw new Error(`${s.name}: the drawing worker drew no loupe`);
+    printRow(`${s.name} loupe drawings (${ROUNDS} runs)`, drawings, 'count');
+    printRow(`${s.name} drawing worker ms per loupe drawing`, sum(app.normal, 'workerBusy') / drawings, 'ms', widened(WORKER_MS_PER_LOUPE, floorMs, QUIET_FLOOR_MS), { busy: busyNow });
+  }
 }
 
 /**
- * How many times slower than the quiet reference machine this one runs
- * just now, from the bare page played unslowed: for the budgets of other
- * figures that time work on this machine's processors.
+ * For benchmarks that time work at this machine's speed without a floor of
+ * their own: the floor of 'frames' played unslowed three times in a tablet
+ * context of its own at pixel ratio 2, { now, quiet }, its main-thread ms
+ * per frame now (median of the three) and on the quiet machine.
  */
-export async function machineSlowness(ctx) {
+export async function machineFloor(ctx) {
   const context = await (await ctx.browser()).newContext({ ...TABLET, deviceScaleFactor: 2 });
   try {
-    return (await referenceMs(await openReference(context), 1)) / REFERENCE_UNSLOWED_MS;
+    const floor = await openFloor(context);
+    const runs = [];
+    for (let i = 0; i < ROUNDS; i++) runs.push(await traced(floor.page, floor.cdp, floor.path, 1));
+    return { now: medianOfRuns(runs, 'perFrame'), quiet: QUIET_FLOOR_MS };
   } finally {
     await context.close();
   }
@@ -462,13 +506,13 @@ export async function frames(ctx) {
       await loadApp(page, url);
       await takeBothPhotos(page, await makeJpeg(page, TWELVE_MP.width, TWELVE_MP.height, { noise: TWELVE_MP.noise }));
       const cdp = await context.newCDPSession(page);
-      const reference = await openReference(context);
+      const floor = await openFloor(context);
       let at = 0;
       // In the wizard's order: NEXT STEP only goes forward here.
       for (const s of SCENARIOS) {
         await page.bringToFront();
         for (; at < s.steps; at++) await page.click('#oppo');
-        await runScenario(page, cdp, s, reference);
+        await runScenario(page, cdp, s, floor);
       }
     },
     { deviceScaleFactor: 2 },

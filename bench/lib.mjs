@@ -79,15 +79,15 @@ export async function withStagedServer(run) {
 
 /**
  * withStagedServer with a fresh tablet context of the shared browser:
- * `run({ context, url })`. `isolated` gives the page the fine clock (see isolate);
+ * `run({ root, context, url })`. `isolated` gives the page the fine clock (see isolate);
  * `deviceScaleFactor` makes it a high-density screen.
  */
 export function withTabletContext(ctx, run, { isolated = false, deviceScaleFactor = TABLET.deviceScaleFactor } = {}) {
-  return withStagedServer(async ({ url }) => {
+  return withStagedServer(async ({ root, url }) => {
     const context = await (await ctx.browser()).newContext({ ...TABLET, deviceScaleFactor });
     try {
       if (isolated) await isolate(context);
-      return await run({ context, url });
+      return await run({ root, context, url });
     } finally {
       await context.close();
     }
@@ -108,27 +108,54 @@ export const p95 = (values) => quantile(values, 0.95);
 
 const rows = [];
 // Wide enough for the longest name, so the columns line up.
-const NAME_WIDTH = 50;
+const NAME_WIDTH = 56;
 
 /**
  * One table line. `target` is an upper bound in the same unit, or
  * `{ atLeast: n }` for a measure where more is better (a rate); leave it
- * out for informational rows. Returns whether the row met its target.
+ * out for informational rows. `busy`: the floor the row is judged against
+ * read too far above its quiet value (see tooBusy), so the row is printed
+ * and not judged. Returns whether the row met its target (true when not
+ * judged).
  */
-export function printRow(name, value, unit, target) {
+export function printRow(name, value, unit, target, { busy = false } = {}) {
   const floor = typeof target === 'object' ? target.atLeast : undefined;
-  const ok = target === undefined || (floor === undefined ? value <= target : value >= floor);
+  const judged = target !== undefined && !busy;
+  const ok = !judged || (floor === undefined ? value <= target : value >= floor);
   const shown = Number.isFinite(value) ? value.toFixed(value >= 100 ? 0 : 2) : String(value);
   const wanted = target === undefined ? '' : floor === undefined ? `<= ${target} ${unit}` : `>= ${floor} ${unit}`;
-  const row = [name.padEnd(NAME_WIDTH), `${shown} ${unit}`.padStart(14), wanted.padStart(16), target === undefined ? '' : ok ? '  ok' : '  MISS'];
+  const verdict = target === undefined ? '' : busy ? '  busy' : ok ? '  ok' : '  MISS';
+  const row = [name.padEnd(NAME_WIDTH), `${shown} ${unit}`.padStart(14), wanted.padStart(16), verdict];
   if (!rows.length) {
     console.log(['benchmark'.padEnd(NAME_WIDTH), 'value'.padStart(14), 'target'.padStart(16)].join(' '));
     console.log('-'.repeat(NAME_WIDTH + 36));
   }
-  rows.push({ name, value, unit, target, ok });
+  rows.push({ name, value, unit, target, ok, busy: busy && target !== undefined });
   console.log(row.join(' '));
   return ok;
 }
+
+/**
+ * How far a floor may read above its quiet value, the reading of the same
+ * work on this machine when nothing else ran on it, before the machine
+ * counts as too busy to judge by. No budget widens by more than this.
+ */
+export const TOO_BUSY = 1.5;
+
+/**
+ * Prints a floor's reading now against its quiet value and says whether the
+ * machine is too busy just now for the rows judged against that floor: they
+ * are then printed and not judged, neither passing nor failing.
+ */
+export function tooBusy(name, now, quiet) {
+  const ratio = now / quiet;
+  const busy = !(ratio <= TOO_BUSY);
+  printRow(`${name}: floor now / quiet (${quiet})`, ratio, 'x', TOO_BUSY, { busy });
+  return busy;
+}
+
+/** An absolute budget of the quiet machine, widened as the floor reads slower now, by TOO_BUSY at most. */
+export const widened = (budget, now, quiet) => Number((budget * Math.min(TOO_BUSY, Math.max(1, now / quiet))).toFixed(2));
 
 /** Every row printed so far, for a closing summary. */
 export function printedRows() {
@@ -242,6 +269,51 @@ export async function makeJpeg(page, width, height, { noise = 0, quality = 0.92,
 }
 
 // ---------------------------------------------------------------- timing in the page
+
+/**
+ * Runs in the page on its start screen: the page's share of choosing both
+ * photos, from each file input's change to the end of the frame after it
+ * is handled; resolves window.__benchPhotos with the sum. In the app
+ * (`input` 'cameraInput') the first is handled once the busy overlay is
+ * gone (the front photo drawn), the second once step 1 shows with the
+ * overlay gone and the front photo drawn sharp. On a bare page (`bare`) its
+ * window.__bareShown counts the photos handled. The files are kept in
+ * window.__benchFiles.
+ */
+export function armPhotoShares({ input: id, bare = false }) {
+  const input = document.getElementById(id);
+  window.__benchFiles = [];
+  window.__benchPhotos = new Promise((done) => {
+    let total = 0;
+    let count = 0;
+    const handled = (n) => {
+      if (bare) return window.__bareShown >= n;
+      const overlayGone = document.getElementById('carica').classList.contains('collapsed');
+      if (n === 1) return overlayGone;
+      return overlayGone && !document.getElementById('page2').classList.contains('collapsed') && document.getElementById('cvs').style.transform === '';
+    };
+    input.addEventListener(
+      'change',
+      () => {
+        window.__benchFiles.push(input.files[0]);
+        const start = performance.now();
+        const n = ++count;
+        requestAnimationFrame(function wait() {
+          if (!handled(n)) return requestAnimationFrame(wait);
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              total += performance.now() - start;
+              if (n === 2) done(total);
+            };
+            channel.port2.postMessage(null);
+          });
+        });
+      },
+      { capture: true },
+    );
+  });
+}
 
 /** dist/index.html with nothing that runs: the same markup and styles, no scripts. */
 export function withoutScripts(html) {

@@ -6,7 +6,7 @@
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DB_KEY, TABLET, loadAndPaint, median, p95, printRow, waitIdle, withStagedServer, withoutScripts } from './lib.mjs';
+import { DB_KEY, TABLET, loadAndPaint, median, p95, printRow, tooBusy, waitIdle, withStagedServer, withoutScripts } from './lib.mjs';
 
 const LOADS = 15;
 const CPU_SLOWDOWN = 6;
@@ -19,6 +19,12 @@ const TARGET = 1.1;
  * held to it as well.
  */
 const TAP_OVER_FLOOR = 1.1;
+/**
+ * The static copy's first paint with the CPU slowed 6× on this machine when
+ * nothing else ran on it (median of its loads, read on a quiet stretch): a
+ * reading more than TOO_BUSY above it says the machine is too busy to judge by.
+ */
+const QUIET_STATIC_FCP_MS = 700;
 
 /**
  * One fresh load with the CPU slowed: { paint, ready } in ms from the
@@ -79,16 +85,17 @@ export async function slowStart(ctx) {
     }
     const base = median(times.staticPaint);
     const floor = median(times.floorReady);
+    const busy = tooBusy(`CPU ${CPU_SLOWDOWN}x: static twin FCP`, base, QUIET_STATIC_FCP_MS);
     printRow(`CPU ${CPU_SLOWDOWN}x: FCP static twin, median`, base, 'ms');
     printRow(`CPU ${CPU_SLOWDOWN}x: FCP index.html, median`, median(times.paint), 'ms');
     printRow(`CPU ${CPU_SLOWDOWN}x: answers a tap, median`, median(times.ready), 'ms');
     printRow(`CPU ${CPU_SLOWDOWN}x: answers a tap, p95`, p95(times.ready), 'ms');
     printRow(`CPU ${CPU_SLOWDOWN}x: floor (overlay taken away), median`, floor, 'ms');
-    printRow(`CPU ${CPU_SLOWDOWN}x: FCP app / static`, median(times.paint) / base, 'x', TARGET);
+    printRow(`CPU ${CPU_SLOWDOWN}x: FCP app / static`, median(times.paint) / base, 'x', TARGET, { busy });
     printRow(`CPU ${CPU_SLOWDOWN}x: floor / static FCP`, floor / base, 'x');
     // Where the floor itself lies above the static paint, no start can answer within 1.1 times that paint.
     const tapTarget = Number((TARGET * Math.max(1, floor / base)).toFixed(2));
-    printRow(`CPU ${CPU_SLOWDOWN}x: answers a tap / static FCP`, median(times.ready) / base, 'x', tapTarget);
-    printRow(`CPU ${CPU_SLOWDOWN}x: answers a tap / floor`, median(times.ready) / floor, 'x', TAP_OVER_FLOOR);
+    printRow(`CPU ${CPU_SLOWDOWN}x: answers a tap / static FCP`, median(times.ready) / base, 'x', tapTarget, { busy });
+    printRow(`CPU ${CPU_SLOWDOWN}x: answers a tap / floor`, median(times.ready) / floor, 'x', TAP_OVER_FLOOR, { busy });
   });
 }

@@ -5,18 +5,21 @@
 import { state } from '../state';
 import { allCameras, cameraChanged, cameraOf } from './cameras';
 import { fitView } from './model/camera';
-import { blankCanvas, deviceSize, drawOnPage, imageOf, pictureOf, pixelRatio, settleFirst, sourceOf } from './painter';
+import { blankCanvas, drawOnPage, imageOf, pictureOf, pixelRatio, settleFirst, sourceOf } from './painter';
 import { photoFile } from './photoFiles';
 import { dropRedraw, redraw } from './redraw';
-import { watchScreen } from './screenWatch';
+import { sharpSlot, watchScreen } from './screenWatch';
 import { slotOfCanvas, type Slot } from './slots';
 import { drawingWorker, handPhoto, holds, newPhoto, wasRefused } from './workerClient';
 
 /**
  * Hands the slot's photo to the worker, which from then on decodes and draws
  * it. The worker gets the file and decodes it itself, once: the page only
- * reads the photo's size, never its pixels. Without the file, a bitmap made
- * on the page has to serve. Returns whether the photo went over as a file.
+ * reads the photo's size, never its pixels. A photo that is not to be held
+ * at full resolution (the side photo, taken while step 1 waits for the
+ * front) is decoded straight at the size it is shown. Without the file, a
+ * bitmap made on the page has to serve. Returns whether the photo went over
+ * as a file.
  */
 export function handToWorker(slot: Slot): boolean {
   if (!drawingWorker() || wasRefused(slot)) return false;
@@ -24,8 +27,8 @@ export function handToWorker(slot: Slot): boolean {
   const src = sourceOf(image);
   const file = photoFile(src);
   if (file) {
-    const { w: width, h: height } = deviceSize();
-    return handPhoto(slot, file, { width, height });
+    const off = sharpSlot() === slot ? undefined : { size: { width: image.naturalWidth, height: image.naturalHeight } };
+    return handPhoto(slot, file, { width: state.screen.width, height: state.screen.height }, off);
   }
   createImageBitmap(image)
     .then((bitmap) => {

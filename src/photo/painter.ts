@@ -135,8 +135,24 @@ export function drawOnPage(slot: Slot): void {
   settleFirst(slot);
 }
 
-/** Shows a drawing made elsewhere for the camera at `target`; the camera may have moved on since. */
+/** The slot's canvas is on the screen (neither collapsed nor hidden). */
+export function canvasShown(slot: Slot): boolean {
+  const list = canvasOf(slot).classList;
+  return !list.contains('collapsed') && !list.contains('invisible');
+}
+
+/**
+ * Shows a drawing made elsewhere for the camera at `target`; the camera may
+ * have moved on since. A canvas out of sight keeps it only while someone
+ * waits for the photo's first drawing (the front photo, which step 1 shows
+ * the moment it opens); otherwise it is drawn again once shown.
+ */
 export function showDrawing(slot: Slot, bitmap: ImageBitmap, target: Affine): void {
+  if (!canvasShown(slot) && !pictures[slot].waiting?.length) {
+    bitmap.close();
+    settleFirst(slot);
+    return;
+  }
   const canvas = canvasOf(slot);
   sizeCanvas(canvas);
   putBitmap(canvas, bitmap);
@@ -147,13 +163,32 @@ export function showDrawing(slot: Slot, bitmap: ImageBitmap, target: Affine): vo
 
 /** Nothing of the last photo stays on the canvas while the next one is drawn. */
 export function blankCanvas(slot: Slot): void {
+  releaseCanvas(slot);
+  canvasOf(slot).style.transform = '';
+}
+
+/**
+ * The canvas gives up its drawing (a full screen of device pixels): drawn
+ * again when wanted. It is handed a one-pixel bitmap rather than none: with
+ * none, the browser keeps a blank bitmap of the canvas's full size in its
+ * place.
+ */
+export function releaseCanvas(slot: Slot): void {
   const canvas = canvasOf(slot);
   pictures[slot].drawn = null;
   const renderer = rendererOf(canvas);
-  if (renderer) renderer.transferFromImageBitmap(null);
-  else canvas.getContext('2d')!.clearRect(0, 0, canvas.width, canvas.height);
-  canvas.style.transform = '';
+  if (!renderer) {
+    canvas.width = 0;
+    canvas.height = 0;
+    return;
+  }
+  const dot = new OffscreenCanvas(1, 1);
+  dot.getContext('2d');
+  renderer.transferFromImageBitmap(dot.transferToImageBitmap());
 }
+
+/** The canvas is on the screen with a photo and no drawing of it: it is to be drawn. */
+export const wantsDrawing = (slot: Slot): boolean => pictures[slot].drawn === null && cameraOf(slot).width > 0 && canvasShown(slot);
 
 /**
  * Shows the last drawing where the current camera puts it: a compositor-only

@@ -6,9 +6,14 @@
 // copies the finished bitmap in.
 //
 // Only the photo on screen is held at full resolution. The other is kept at
-// most at the canvas's size (enough for its fit view) and decoded again from
-// its file when it is shown again, so two 48-megapixel photos never sit in
-// memory at once.
+// the size its fit view shows it on the screen, in page pixels: a photo that
+// comes in off screen is decoded straight at that size, one that leaves the
+// screen is reduced to it, and either is decoded again from its file when it
+// is shown again, so two 48-megapixel photos never sit in memory at once. The
+// small copy only draws the first frames of a photo shown again, until its
+// full resolution is back. What needs
+// the photo's own pixels (the spot a marker settles on, the loupe) waits for
+// them, or is drawn again once they are back.
 //
 // Every question is answered, a failed one with nothing and the reason, so
 // nothing on the page waits for ever; a photo that cannot be decoded is
@@ -31,13 +36,15 @@ interface Held {
   reduced: ImageBitmap | null;
   /** Settles once the first decode is done (the photo is drawable or refused). */
   ready: Promise<void>;
+  /** Settles once the photo, shown, is held at full resolution (or cannot be). */
+  sharp: Promise<void>;
 }
 
 const photos = new Map<Slot, Held>();
 /** The photo on screen: the only one held at full resolution. */
 let onScreen: Slot | null = null;
-/** The canvas's size in device pixels. */
-let room: Size = { width: 2048, height: 1536 };
+/** The screen's size in page pixels. */
+let room: Size = { width: 1024, height: 768 };
 /** A canvas drawing made from a reduced copy, per photo: drawn again once the full photo is back. */
 const blurred = new Map<Slot, Question<'draw'>>();
 /** Decodes and reductions run one at a time, so no two full-resolution decodes overlap. */
@@ -64,18 +71,23 @@ function refuse(slot: Slot, h: Held, error: unknown): void {
   if (again) send({ kind: 'draw', id: again.id, ...NOTHING.draw });
 }
 
-/** Keeps every photo but `slot` at most at the canvas's size. */
+/** What the fit view shows of a photo of `photo`'s size on the screen: its width across it. */
+function shownSize(photo: Size): Size | null {
+  const scale = Math.min(1, room.width / photo.width);
+  if (scale === 1) return null;
+  return { width: Math.max(1, Math.round(photo.width * scale)), height: Math.max(1, Math.round(photo.height * scale)) };
+}
+
+const atSize = (size: Size): ImageBitmapOptions => ({ resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+
+/** Keeps every photo but `slot` at the size its fit view shows it. */
 async function reduceOthers(slot: Slot): Promise<void> {
   for (const [other, h] of photos) {
     if (other === slot || !h.full || !h.file) continue;
-    const scale = Math.min(1, room.width / h.width, room.height / h.height);
-    if (scale < 1 && !h.reduced) {
+    const size = shownSize(h);
+    if (size && !h.reduced) {
       const full = h.full;
-      const reduced = await createImageBitmap(full, {
-        resizeWidth: Math.max(1, Math.round(h.width * scale)),
-        resizeHeight: Math.max(1, Math.round(h.height * scale)),
-        resizeQuality: 'high',
-      }).catch(() => null);
+      const reduced = await createImageBitmap(full, atSize(size)).catch(() => null);
       // The photo may have been replaced or shown again meanwhile.
       if (photos.get(other) !== h || onScreen === other || h.full !== full) {
         reduced?.close();
@@ -84,7 +96,7 @@ async function reduceOthers(slot: Slot): Promise<void> {
       if (!reduced) continue; // keeps the full photo rather than nothing
       h.reduced = reduced;
     }
-    if (!h.reduced) continue; // already no bigger than the canvas
+    if (!h.reduced) continue; // already no bigger than its fit view
     h.full.close();
     h.full = null;
   }
@@ -107,6 +119,9 @@ async function restore(slot: Slot): Promise<void> {
   const again = blurred.get(slot);
   blurred.delete(slot);
   if (again) answerDraw(again);
+  // The loupe drawn from the reduced copy meanwhile, if it is still the newest wish.
+  if (blurLoupe?.slot === slot && blurLoupe.id === loupeWish) drawLoupe(blurLoupe, blurLoupe.mark);
+  blurLoupe = null;
 }
 
 /** Draws a request from what is held; null when nothing is. */
@@ -134,6 +149,8 @@ function drawInto(ctx: OffscreenCanvasRenderingContext2D, r: Drawing): boolean {
 
 let loupe: OffscreenCanvas | null = null;
 let loupeWish = 0;
+/** The loupe last drawn from a reduced copy: drawn again once the full photo is back. */
+let blurLoupe: Question<'loupe'> | null = null;
 
 /** The loupe drawn straight onto its canvas: the page's frame does no drawing for it. */
 function drawLoupe(r: Drawing, mark: LoupeMark): boolean {
@@ -233,10 +250,13 @@ async function answer(q: Exclude<Question, Question<'sheet'>>): Promise<void> {
     case 'loupe': {
       // Only the newest wish is drawn: moves that came while the photo was awaited are passed over.
       const drawn = q.id === loupeWish && drawLoupe(q, q.mark);
+      if (drawn) blurLoupe = photos.get(q.slot)?.full ? null : q;
       return send({ kind: 'loupe', id: q.id, drawn });
     }
     case 'spot': {
-      // Only the photo's own pixels place a marker to a fraction of a pixel: a reduced copy finds nothing.
+      // Only the photo's own pixels place a marker to a fraction of a pixel: a
+      // photo just shown again is awaited at full resolution.
+      if (onScreen === q.slot) await photos.get(q.slot)?.sharp;
       const full = photos.get(q.slot)?.full;
       const spot = full ? findSpot(readWindow(full, spotWindow(q.query)), q.query) : null;
       return send({ kind: 'spot', id: q.id, centre: spot?.centre ?? null });
@@ -287,23 +307,31 @@ function takePhoto(msg: Extract<Notice, { kind: 'photo' }>): void {
   blurred.delete(msg.slot);
   if (msg.room) room = msg.room;
   const photo = msg.photo;
-  const h: Held = { file: photo instanceof Blob ? photo : null, serial: msg.serial, width: 0, height: 0, full: null, reduced: null, ready: Promise.resolve() };
+  const ready = Promise.resolve();
+  const h: Held = { file: photo instanceof Blob ? photo : null, serial: msg.serial, width: 0, height: 0, full: null, reduced: null, ready, sharp: ready };
   photos.set(msg.slot, h);
-  onScreen = msg.slot;
+  const shown = msg.shown ?? true;
+  if (shown) onScreen = msg.slot;
+  else if (onScreen === msg.slot) onScreen = null;
+  // Off screen, a file is decoded straight at the size the fit view shows it: its full pixels are never held.
+  const reducedTo = !shown && photo instanceof Blob && msg.size ? shownSize(msg.size) : null;
   h.ready = later(async () => {
     try {
-      await reduceOthers(msg.slot);
-      const bitmap = photo instanceof Blob ? await createImageBitmap(photo) : photo;
+      if (shown) await reduceOthers(msg.slot);
+      const bitmap = photo instanceof Blob ? await createImageBitmap(photo, reducedTo ? atSize(reducedTo) : {}) : photo;
       if (photos.get(msg.slot) !== h) return bitmap.close();
-      h.width = bitmap.width;
-      h.height = bitmap.height;
-      h.full = bitmap;
+      h.width = reducedTo ? msg.size!.width : bitmap.width;
+      h.height = reducedTo ? msg.size!.height : bitmap.height;
+      if (reducedTo) h.reduced = bitmap;
+      else h.full = bitmap;
     } catch (error) {
       return refuse(msg.slot, h, error);
     }
-    // Shown elsewhere while it was decoded: it is reduced in its turn.
-    if (onScreen !== msg.slot) void later(() => reduceOthers(onScreen ?? msg.slot));
+    // Shown elsewhere while it was decoded: it is reduced in its turn. Shown
+    // itself meanwhile, the show's own job brings it to full resolution.
+    if (h.full && onScreen !== msg.slot) void later(() => reduceOthers(onScreen ?? msg.slot));
   });
+  h.sharp = h.ready;
 }
 
 function holding(): Record<string, Holding> {
@@ -323,21 +351,20 @@ addEventListener('message', (e: MessageEvent<Question | Notice>) => {
   switch (msg.kind) {
     case 'photo':
       return takePhoto(msg);
-    case 'show':
+    case 'show': {
       if (onScreen === msg.slot) return;
       onScreen = msg.slot;
-      void later(async () => {
+      const job = later(async () => {
         await reduceOthers(msg.slot);
         await restore(msg.slot);
       });
+      const h = photos.get(msg.slot);
+      if (h && !h.full) h.sharp = job;
       return;
+    }
     case 'holding':
       msg.reply.postMessage(holding());
       return;
-    case 'draw':
-      // The canvas's size, the most a photo off screen is kept at from now on.
-      room = { width: msg.width, height: msg.height };
-      break;
     case 'loupe':
       if (msg.canvas) loupe = msg.canvas;
       loupeWish = msg.id;

@@ -103,11 +103,21 @@ export const NOTHING: { readonly [K in QuestionKind]: Kinds[K]['answer'] } = {
 export type Notice =
   /**
    * A photo, as its file (decoded in the worker, off the page) or as a bitmap
-   * the page already has; it is the one on screen. `serial` names this photo
-   * of the slot in a refusal. `room` is the canvas's size in device pixels:
-   * the most a photo off screen is kept at.
+   * the page already has. `serial` names this photo of the slot in a
+   * refusal. `room` is the screen's size in page pixels: a photo off screen
+   * is kept at the size the fit view shows it there. `shown`: the photo is
+   * the one on screen (held at full resolution); otherwise its file is
+   * decoded straight at that size, and `size`, the photo's own, is needed.
    */
-  | { readonly kind: 'photo'; readonly slot: Slot; readonly serial: number; readonly photo: Blob | ImageBitmap; readonly room?: Size }
+  | {
+      readonly kind: 'photo';
+      readonly slot: Slot;
+      readonly serial: number;
+      readonly photo: Blob | ImageBitmap;
+      readonly room?: Size;
+      readonly shown?: boolean;
+      readonly size?: Size;
+    }
   /** This photo is on screen now: hold it at full resolution, the other at the canvas's size. */
   | { readonly kind: 'show'; readonly slot: Slot }
   /** What the worker holds, answered on `reply`. */

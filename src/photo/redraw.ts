@@ -6,7 +6,7 @@
 import { state } from '../state';
 import { cameraChanged, cameraOf, screenFromImage } from './cameras';
 import { keepOnScreen, type View } from './model/camera';
-import { canvasOf, deviceFromScreen, deviceSize, drawOnPage, showDrawing, showLag } from './painter';
+import { canvasOf, canvasShown, deviceFromScreen, deviceSize, drawOnPage, pictureOf, releaseCanvas, showDrawing, showLag } from './painter';
 import type { Slot } from './slots';
 import { drawingWorker, forget, holds, pose } from './workerClient';
 
@@ -34,9 +34,11 @@ export function redraw(slot: Slot): void {
     requestAnimationFrame(() => drawOnPage(slot));
     return;
   }
+  dropRedraw(slot);
+  // Out of sight, and nobody waiting for a first drawing: drawn once it is shown (the screen watch sees to it).
+  if (!canvasShown(slot) && pictureOf(slot).waiting === null) return releaseCanvas(slot);
   const { ratio, w, h } = deviceSize();
   const target = screenFromImage(slot);
-  dropRedraw(slot);
   asked[slot] = pose({ kind: 'draw', slot, width: w, height: h, m: deviceFromScreen(ratio, target) }, (answer) => {
     if (answer?.bitmap) showDrawing(slot, answer.bitmap, target);
     else requestAnimationFrame(() => drawOnPage(slot));

@@ -1,8 +1,13 @@
 // Which photo is on screen, told to the drawing worker: it holds that one at
-// full resolution and the other at the canvas's size. The wizard may say so
-// itself (photoOnScreen); until it does everywhere, a watch on the canvases'
-// classes tells it whenever a canvas is shown or hidden.
-import { canvasOf } from './painter';
+// full resolution and the other at the size its fit view shows it. With no
+// photo on screen (the black steps, the summary) it is the front photo: the
+// wizard opens on it and comes back to it, and its markers settle on its own
+// pixels. The wizard may say so itself (photoOnScreen); until it does
+// everywhere, a watch on the canvases' classes tells it whenever a canvas is
+// shown or hidden. A canvas out of sight gives up its drawing, a full
+// screen of device pixels, and is drawn again when it is shown.
+import { canvasOf, canvasShown, releaseCanvas, wantsDrawing } from './painter';
+import { redraw } from './redraw';
 import { SLOTS, type Slot } from './slots';
 import { holds, tellShown } from './workerClient';
 
@@ -11,20 +16,26 @@ export function photoOnScreen(slot: Slot): void {
   tellShown(slot);
 }
 
+/** The photo the worker should hold at full resolution: the one on screen, or the front photo when none or both are. */
+export function sharpSlot(): Slot {
+  const on = SLOTS.filter(canvasShown);
+  return on.length === 1 ? on[0]! : 'front';
+}
+
 let watching = false;
 
 /** Tells the worker which photo is on screen whenever a canvas is shown or hidden. */
 export function watchScreen(): void {
   if (watching || typeof MutationObserver !== 'function') return;
   watching = true;
-  const seen = (slot: Slot): boolean => {
-    const list = canvasOf(slot).classList;
-    return holds(slot) && !list.contains('collapsed') && !list.contains('invisible');
-  };
   const look = (): void => {
-    const on = SLOTS.filter(seen);
-    // Both or neither seen (a screen in between): the worker keeps what it holds.
-    if (on.length === 1) photoOnScreen(on[0]!);
+    for (const slot of SLOTS) {
+      if (!holds(slot)) continue;
+      if (!canvasShown(slot)) releaseCanvas(slot);
+      else if (wantsDrawing(slot)) redraw(slot);
+    }
+    const sharp = sharpSlot();
+    if (holds(sharp)) photoOnScreen(sharp);
   };
   const observer = new MutationObserver(look);
   for (const slot of SLOTS) observer.observe(canvasOf(slot), { attributes: true, attributeFilter: ['class'] });

@@ -132,14 +132,21 @@ export function newPhoto(slot: Slot): void {
   serials[slot]++;
 }
 
-/** Hands the slot's photo to the worker, which from then on draws it; it is the one on screen. */
-export function handPhoto(slot: Slot, photo: Blob | ImageBitmap, room?: Size): boolean {
+/**
+ * Hands the slot's photo to the worker, which from then on draws it. `off`:
+ * the photo is not the one on screen, and `off.size` is its own: the worker
+ * decodes its file straight at the size the fit view shows it. Without, it
+ * is the one on screen.
+ */
+export function handPhoto(slot: Slot, photo: Blob | ImageBitmap, room?: Size, off?: { readonly size: Size }): boolean {
   const w = start();
   if (!w) return false;
   const serial = serials[slot];
-  w.postMessage({ kind: 'photo', slot, serial, photo, ...(room ? { room } : {}) } satisfies ToWorker, photo instanceof Blob ? [] : [photo]);
+  const where = off ? { shown: false, size: off.size } : {};
+  w.postMessage({ kind: 'photo', slot, serial, photo, ...(room ? { room } : {}), ...where } satisfies ToWorker, photo instanceof Blob ? [] : [photo]);
   held.set(slot, serial);
-  showing = slot;
+  if (!off) showing = slot;
+  else if (showing === slot) showing = null;
   return true;
 }
 

@@ -215,31 +215,56 @@ async function holding(s: Session): Promise<Record<string, Holding>> {
   );
 }
 
-/** Full: the photo's own size; reduced: within the 1280 × 800 canvas. */
+/** Full: the photo's own size; reduced: no wider than the 1280 px screen. */
 const fullOrReduced = (h: Holding | undefined): string => {
   if (!h?.held) return 'none';
   if (h.held.width === h.width && h.held.height === h.height) return 'full';
-  return h.held.width <= 1280 && h.held.height <= 800 ? 'reduced' : `${h.held.width}x${h.held.height}`;
+  return h.held.width <= 1280 ? 'reduced' : `${h.held.width}x${h.held.height}`;
 };
 
+/** Whether each photo canvas holds a drawing of its photo: the middle of one it gave up is clear. */
+const drawn = (s: Session): Promise<Record<string, boolean>> =>
+  s.page.evaluate(() => {
+    const has = (id: string): boolean => {
+      const c = document.getElementById(id) as HTMLCanvasElement;
+      const middle = new OffscreenCanvas(1, 1).getContext('2d')!;
+      middle.drawImage(c, c.width / 2, c.height / 2, 1, 1, 0, 0, 1, 1);
+      return middle.getImageData(0, 0, 1, 1).data[3] === 255;
+    };
+    return { front: has('cvs'), side: has('cvs2') };
+  });
+
 describe('holding the photos', () => {
-  it('keeps only the photo on screen at full resolution, the other at the canvas size, and brings a photo shown again back to full', async () => {
+  it('keeps only the photo on screen at full resolution, the side at the size it is shown, the front whenever no photo is shown, and no drawing on a hidden canvas', async () => {
     const s = await openApp(browser, app.url);
-    await startMeasurement(s, { width: 2560, height: 1920 });
+    await takePhoto(s, await makeJpeg(s.page, 2560, 1920, { seed: 1 }));
+    const side = await makeJpeg(s.page, 2560, 1920, { seed: 2 });
     const held = async () => {
       const h = await holding(s);
       return { front: fullOrReduced(h.front), side: fullOrReduced(h.side) };
     };
-    // Step 1 shows the front photo.
+    // The moment step 1 shows, the front photo is held at full resolution: a
+    // marker dropped at once settles on its own pixels.
+    const chooser = s.page.waitForEvent('filechooser');
+    await tap(s, '#cameraButton');
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: side });
+    await s.page.waitForFunction(() => !document.getElementById('page2')!.classList.contains('collapsed'), undefined, { polling: 'raf' });
+    expect((await held()).front).toBe('full');
     await expect.poll(held).toEqual({ front: 'full', side: 'reduced' });
-    expect((await holding(s)).side).toMatchObject({ width: 2560, height: 1920, held: { width: 1067, height: 800 } });
+    // The side photo, never shown yet, was decoded straight at the size the fit view shows it.
+    expect((await holding(s)).side).toMatchObject({ width: 2560, height: 1920, held: { width: 1280, height: 960 } });
+    expect(await drawn(s)).toEqual({ front: true, side: false });
     await nextTimes(s, 3);
     // Step 4 shows the side photo.
     await expect.poll(held).toEqual({ front: 'reduced', side: 'full' });
+    await expect.poll(() => drawn(s)).toEqual({ front: false, side: true });
     await nextTimes(s, 2);
-    await next(s);
-    // Step 7 shows the front photo again.
+    // Step 6 shows no photo: the front one, which step 7 shows again, is back at full resolution.
     await expect.poll(held).toEqual({ front: 'full', side: 'reduced' });
+    expect(await drawn(s)).toEqual({ front: false, side: false });
+    await next(s);
+    await expect.poll(() => drawn(s)).toEqual({ front: true, side: false });
+    expect(await held()).toEqual({ front: 'full', side: 'reduced' });
     await s.context.close();
   });
 });

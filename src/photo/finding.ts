@@ -13,7 +13,7 @@ import type { Point } from '../units';
 
 let reader: OffscreenCanvasRenderingContext2D | null = null;
 
-/** A canvas of at least w × h to read back from, kept between searches. */
+/** A canvas of at least w × h to read back from, kept through one question's searches. */
 function readingCanvas(w: number, h: number): OffscreenCanvasRenderingContext2D {
   reader ??= new OffscreenCanvas(Math.max(1, w), Math.max(1, h)).getContext('2d', { willReadFrequently: true })!;
   const canvas = reader.canvas;
@@ -22,6 +22,18 @@ function readingCanvas(w: number, h: number): OffscreenCanvasRenderingContext2D 
     canvas.height = Math.max(canvas.height, h);
   }
   return reader;
+}
+
+/**
+ * Lets the reading canvas go once a question is answered: kept, it holds the
+ * largest window read (and what the browser keeps of the photos drawn on
+ * it) through every step after, when no finder runs; the next question
+ * makes it again, which costs far less than its search.
+ */
+export function letReadingGo(): void {
+  if (!reader) return;
+  reader.canvas.width = reader.canvas.height = 0;
+  reader = null;
 }
 
 /** A rectangle of the photo's own pixels, cut to the photo, in grey. */
@@ -173,9 +185,9 @@ function warmingPhoto(k: number): { image: GreyWindow; marks: [Point, Point]; pu
  * Runs each finder three times on a small drawn photo, a step a task so that no
  * message waits long behind it: the JavaScript engine then has compiled the
  * finders before the first real photo is searched, which would otherwise run
- * some three times slower while they are compiled.
+ * some three times slower while they are compiled. Done once all steps ran.
  */
-export function warmUp(): void {
+export function warmUp(): Promise<void> {
   const k = 3;
   const { image, marks, pupils } = warmingPhoto(k);
   const read = readerOf(image);
@@ -187,11 +199,13 @@ export function warmUp(): void {
   ];
   // The engine compiles a function fully only after it has run a while: once is not enough.
   const steps = [...once, ...once, ...once];
-  const next = (): void => {
-    const step = steps.shift();
-    if (!step) return;
-    step();
+  return new Promise((done) => {
+    const next = (): void => {
+      const step = steps.shift();
+      if (!step) return done();
+      step();
+      setTimeout(next, 0);
+    };
     setTimeout(next, 0);
-  };
-  setTimeout(next, 0);
+  });
 }

@@ -20,7 +20,7 @@
 // refused, and the page draws it itself.
 import { shownPixels } from './model/camera';
 import { findSpot, spotWindow } from './model/spot';
-import { clipOf, lensesOf, lineOf, pupilOf, pupilsOf, readWindow, warmUp } from './finding';
+import { clipOf, lensesOf, letReadingGo, lineOf, pupilOf, pupilsOf, readWindow, warmUp } from './finding';
 import { sheetDrawing, type Mark } from './model/sheetPicture';
 import { paintLoupe, type LoupeMark } from './loupePaint';
 import { NOTHING, type Answer, type Drawing, type FromWorker, type Holding, type Notice, type Question, type Size } from './protocol';
@@ -174,6 +174,17 @@ function answerDraw(q: Question<'draw'>): void {
   send({ kind: 'draw', id: q.id, bitmap, sharpLater }, bitmap ? [bitmap] : []);
 }
 
+let warming: Promise<void> | null = null;
+
+/**
+ * The finders compiled, on a small drawn photo: begun once the first clip
+ * search has answered (the worker starts with the first photo, and run at
+ * once it slowed that photo's drawing, which the optician waits for, by two
+ * thirds), while the side photo is taken; the later searches wait for it
+ * and then run compiled.
+ */
+const warmed = (): Promise<void> => (warming ??= warmUp());
+
 /** The sheet's JPEGs: sharp enough to print, a few hundred kilobytes. */
 const SHEET_JPEG_QUALITY = 0.85;
 
@@ -237,9 +248,24 @@ async function answerSheet(q: Question<'sheet'>): Promise<void> {
   }
 }
 
+/** The questions that read windows of a photo back for a search. */
+const SEARCHES: ReadonlySet<Question['kind']> = new Set(['spot', 'clip', 'eyes', 'pupil', 'lenses', 'line']);
+
 /** Answers a question once its photo's first decode is done. */
 async function answer(q: Exclude<Question, Question<'sheet'>>): Promise<void> {
+  try {
+    await answerOnce(q);
+  } finally {
+    if (SEARCHES.has(q.kind)) letReadingGo();
+  }
+}
+
+/** The questions a finder answers. */
+const FINDS: ReadonlySet<Question['kind']> = new Set(['eyes', 'pupil', 'lenses', 'line']);
+
+async function answerOnce(q: Exclude<Question, Question<'sheet'>>): Promise<void> {
   await photos.get(q.slot)?.ready;
+  if (FINDS.has(q.kind)) await warmed();
   switch (q.kind) {
     case 'draw':
       return answerDraw(q);
@@ -265,7 +291,8 @@ async function answer(q: Exclude<Question, Question<'sheet'>>): Promise<void> {
     // photo shown again is being decoded at full resolution, they wait for it.
     case 'clip': {
       const full = await fullPhoto(q.slot);
-      return send({ kind: 'clip', id: q.id, clip: full ? clipOf(full, q.upright, q.focalPx) : null });
+      send({ kind: 'clip', id: q.id, clip: full ? clipOf(full, q.upright, q.focalPx) : null });
+      return void warmed();
     }
     case 'eyes': {
       const full = await fullPhoto(q.slot);
@@ -343,8 +370,6 @@ function holding(): Record<string, Holding> {
   return out;
 }
 
-// The finders compiled before the first photo comes, not while it is searched.
-warmUp();
 
 addEventListener('message', (e: MessageEvent<Question | Notice>) => {
   const msg = e.data;

@@ -83,11 +83,33 @@ export async function openList(s: Session): Promise<void> {
 
 /** Takes a photo through a photo button and answers the chooser with a JPEG. */
 export async function takePhoto(s: Session, picture: Buffer, button = '#cameraButton'): Promise<void> {
-  const chooser = s.page.waitForEvent('filechooser');
+  let chooser = s.page.waitForEvent('filechooser', { timeout: 10_000 });
   await tap(s, button);
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
+  const chosen = await chooser.catch(async () => {
+    // Seen a few times in full runs on a loaded machine, only with two windows
+    // of one browser just restarted together: the tap came and no chooser
+    // opened. What the page showed is logged, and the tap is made again once.
+    console.warn('no file chooser after a tap; the page then:', await pageState(s));
+    chooser = s.page.waitForEvent('filechooser');
+    await tap(s, button);
+    return chooser;
+  });
+  await chosen.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
   await waitIdle(s.page);
 }
+
+/** What stands between a tap and a photo button: the busy sign, focus, visibility, what lies under the button. */
+const pageState = (s: Session): Promise<string> =>
+  s.page.evaluate(() => {
+    const b = document.getElementById('cameraButton')!.getBoundingClientRect();
+    const under = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+    return JSON.stringify({
+      busy: !document.getElementById('carica')!.classList.contains('collapsed'),
+      visibility: document.visibilityState,
+      focused: document.hasFocus(),
+      under: under?.id || under?.className || null,
+    });
+  });
 
 /** Both photos, then the wizard stands at step 1. Returns the two files as taken. */
 export async function startMeasurement(s: Session, size = { width: 1280, height: 960 }): Promise<{ front: Buffer; side: Buffer }> {

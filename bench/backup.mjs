@@ -263,17 +263,27 @@ async function backUp(page, url, profile, saveTo) {
   return { ms, memory };
 }
 
-/** One restore of the zip into a tablet with the account alone and nothing kept: file to question, yes to every photo kept. */
-async function restore(page, url, profile, zipPath) {
+/**
+ * A tablet with the account alone, at the list, its timers armed and its
+ * memory watched from here on, given `path` to restore: the watch's stop
+ * and the page's session it watches through (detached by the caller).
+ */
+async function chooseRestore(page, url, profile, path) {
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [DB_KEY, `${ACCOUNT}|`]);
-  await page.evaluate(keptCount, true);
   await toList(page, url);
   await page.evaluate(armTimers, false);
   const cdp = await page.context().newCDPSession(page);
   const stop = await watchMemory(profile, cdp);
   const chooser = page.waitForEvent('filechooser');
   await page.click('.restoreLabel');
-  await (await chooser).setFiles(zipPath);
+  await (await chooser).setFiles(path);
+  return { stop, cdp };
+}
+
+/** One restore of the zip into a tablet with the account alone and nothing kept: file to question, yes to every photo kept. */
+async function restore(page, url, profile, zipPath) {
+  await page.evaluate(keptCount, true);
+  const { stop, cdp } = await chooseRestore(page, url, profile, zipPath);
   await page.waitForSelector('#modal[open]', { timeout: 300_000 });
   const question = await page.textContent('#modal .modalText');
   if (!question.includes(`with photos: ${KEPT}`)) throw new Error(`the restore asks: ${question}`);
@@ -353,14 +363,7 @@ async function hostileRestore(page, url, profile, folder) {
   const path = join(folder, 'hostile.zip');
   const zip = await hostileZip();
   await writeFile(path, zip);
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [DB_KEY, `${ACCOUNT}|`]);
-  await toList(page, url);
-  await page.evaluate(armTimers, false);
-  const cdp = await page.context().newCDPSession(page);
-  const stop = await watchMemory(profile, cdp);
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('.restoreLabel');
-  await (await chooser).setFiles(path);
+  const { stop, cdp } = await chooseRestore(page, url, profile, path);
   await page.waitForSelector('#modal[open]', { timeout: 120_000 });
   const said = await page.textContent('#modal .modalText');
   const t = await page.evaluate(() => ({ ...window.__bench, refusedAt: performance.now() }));

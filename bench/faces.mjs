@@ -17,13 +17,11 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import jpeg from 'jpeg-js';
-import { median, printRow } from './lib.mjs';
+import { bundled, median, printRow } from './lib.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const FACES_DIR = process.env.FACES_DIR ? resolve(process.env.FACES_DIR) : resolve(ROOT, '..', 'shared', 'faces');
-const OUT = join(ROOT, '.bench', 'finders');
 
 const FOUND_SHARE = 0.95;
 const MEDIAN_MM = 0.5;
@@ -32,20 +30,15 @@ const CLIP_MS = { '12 MP': 150, '48 MP': 400 };
 const PUPILS_MS = 60;
 const LENSES_MS = 60;
 
-async function finders() {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir: OUT,
-      emptyOutDir: true,
-      minify: false,
-      lib: { entry: { clip: join(ROOT, 'src/photo/model/clip.ts'), pupil: join(ROOT, 'src/photo/model/pupil.ts'), greyImage: join(ROOT, 'src/photo/model/greyImage.ts'), spot: join(ROOT, 'src/photo/model/spot.ts'), lensEdge: join(ROOT, 'src/photo/model/lensEdge.ts'), drawnClip: join(ROOT, 'src/photo/model/testing/drawnClip.ts') }, formats: ['es'] },
-    },
+const finders = () =>
+  bundled('finders', {
+    clip: 'src/photo/model/clip.ts',
+    pupil: 'src/photo/model/pupil.ts',
+    greyImage: 'src/photo/model/greyImage.ts',
+    spot: 'src/photo/model/spot.ts',
+    lensEdge: 'src/photo/model/lensEdge.ts',
+    drawnClip: 'src/photo/model/testing/drawnClip.ts',
   });
-  const load = (name) => import(join(OUT, `${name}.js`));
-  return { ...(await load('clip')), ...(await load('pupil')), ...(await load('greyImage')), ...(await load('spot')), ...(await load('lensEdge')), ...(await load('drawnClip')) };
-}
 
 const quantile = (values, q) => {
   const s = [...values].sort((a, b) => a - b);

@@ -10,6 +10,21 @@ import { startServer } from '../server/serve.mjs';
 
 export const DIST = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(import.meta.dirname, '..', 'dist');
 
+/**
+ * Modules of the app's TypeScript (paths from the project's root, by name)
+ * bundled with the project's own Vite into .bench/<folder>/ and imported:
+ * every export of them in one object.
+ */
+export async function bundled(folder, entries) {
+  const root = resolve(import.meta.dirname, '..');
+  const out = join(root, '.bench', folder);
+  const { build } = await import('vite');
+  const entry = Object.fromEntries(Object.entries(entries).map(([name, path]) => [name, join(root, path)]));
+  await build({ configFile: false, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, minify: false, lib: { entry, formats: ['es'] } } });
+  const modules = await Promise.all(Object.keys(entries).map((name) => import(join(out, `${name}.js`))));
+  return Object.assign({}, ...modules);
+}
+
 // Same lookup and flags as test/browser/harness.ts, so numbers here come
 // from the browser the tests use.
 export function findChromium() {

@@ -16,13 +16,10 @@
 // Medians over RUNS fresh pages. Registered in run.mjs as 'proposals'.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { mainThread, trace } from './frames.mjs';
-import { loadApp, makeJpeg, median, printRow, waitIdle, withTabletContext } from './lib.mjs';
+import { bundled, loadApp, makeJpeg, median, printRow, waitIdle, withTabletContext } from './lib.mjs';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.bench', 'scene');
 const RUNS = 3;
 const DROPS = 6;
 /** The photos: the drawn scene (270 × 150 mm) at `pxPerMm`, in the middle of a photo of this size. */
@@ -37,19 +34,7 @@ const LINE_MS = 30;
 const MARKS_MM = 115;
 
 /** The drawn scene's code is TypeScript: bundled once into .bench/ with the project's own Vite. */
-async function sceneCode() {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir: OUT,
-      emptyOutDir: true,
-      minify: false,
-      lib: { entry: { frontScene: join(ROOT, 'src/photo/model/testing/frontScene.ts') }, formats: ['es'] },
-    },
-  });
-  return import(join(OUT, 'frontScene.js'));
-}
+const sceneCode = () => bundled('scene', { frontScene: 'src/photo/model/testing/frontScene.ts' });
 
 /**
  * The front photo as a JPEG the browser encodes: skin-grey ground with sensor

@@ -3,7 +3,7 @@
 import type { LoupeMark } from './loupePaint';
 import type { Affine } from './model/camera';
 import type { Slot } from './slots';
-import { drawingWorker, holds, pose } from './workerClient';
+import { drawingWorker, holds, poseUnanswered } from './workerClient';
 
 let handedOver = false;
 
@@ -14,15 +14,10 @@ let handedOver = false;
 export function drawLoupeInWorker(canvas: HTMLCanvasElement, slot: Slot, size: number, m: Affine, mark: LoupeMark): boolean {
   if (!drawingWorker() || !holds(slot) || (!handedOver && typeof canvas.transferControlToOffscreen !== 'function')) return false;
   const wish = { kind: 'loupe', slot, width: size, height: size, m, mark } as const;
-  // The answer says only whether it was drawn; a failure is logged on the way.
-  const heard = (): void => undefined;
-  if (handedOver) {
-    pose(wish, heard);
-    return true;
-  }
+  if (handedOver) return poseUnanswered(wish);
   const offscreen = canvas.transferControlToOffscreen();
   handedOver = true;
-  pose({ ...wish, canvas: offscreen }, heard, [offscreen]);
+  poseUnanswered({ ...wish, canvas: offscreen }, [offscreen]);
   return true;
 }
 

@@ -275,9 +275,9 @@ async function answerOnce(q: Exclude<Question, Question<'sheet'>>): Promise<void
     }
     case 'loupe': {
       // Only the newest wish is drawn: moves that came while the photo was awaited are passed over.
-      const drawn = q.id === loupeWish && drawLoupe(q, q.mark);
-      if (drawn) blurLoupe = photos.get(q.slot)?.full ? null : q;
-      return send({ kind: 'loupe', id: q.id, drawn });
+      // Nothing is sent back: the page waits for no answer, only a failure is.
+      if (q.id === loupeWish && drawLoupe(q, q.mark)) blurLoupe = photos.get(q.slot)?.full ? null : q;
+      return;
     }
     case 'spot': {
       // Only the photo's own pixels place a marker to a fraction of a pixel: a

@@ -1,8 +1,9 @@
 // What the page and the drawing worker say to each other. Each question
 // carries a number and is answered under it, of the same kind, exactly once
 // (a canvas drawing made from a reduced copy is answered again, sharp, under
-// the same number); a question that fails inside the worker is answered with
-// nothing and the reason. Notices ask for no answer.
+// the same number; the loupe, which draws onto its own canvas, only when it
+// fails); a question that fails inside the worker is answered with nothing
+// and the reason. Notices ask for no answer.
 import type { Point } from '../units';
 import type { LoupeMark } from './loupePaint';
 import type { Affine } from './model/camera';
@@ -32,8 +33,8 @@ interface Kinds {
   part: { ask: Drawing; answer: { readonly bitmap: ImageBitmap | null } };
   /**
    * The loupe drawn onto its own canvas, handed over with the first one and
-   * drawn by the worker alone from then on. Only the newest is drawn: one
-   * passed over is answered undrawn.
+   * drawn by the worker alone from then on. Only the newest is drawn. It is
+   * answered only when it fails: the drawing shows on the loupe itself.
    */
   loupe: { ask: Drawing & { readonly canvas?: OffscreenCanvas; readonly mark: LoupeMark }; answer: { readonly drawn: boolean } };
   /** Where the round spot near a dropped marker is, in the photo's own pixels. */

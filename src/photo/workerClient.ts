@@ -111,6 +111,18 @@ export function pose<K extends QuestionKind>(question: Asking<K>, listen: (answe
   return id;
 }
 
+/**
+ * Puts a question whose answer nobody waits for: the worker answers it only
+ * when it fails, and the failure is logged. A drag's loupe is one a frame, and
+ * an answer to each would be one more task on the page's main thread a frame.
+ */
+export function poseUnanswered(question: Asking<'loupe'>, transfer: Transferable[] = []): boolean {
+  const w = start();
+  if (!w) return false;
+  w.postMessage({ ...question, id: ++asked }, transfer);
+  return true;
+}
+
 /** A question with one answer, as a promise. */
 export const ask = <K extends QuestionKind>(question: Asking<K>, transfer?: Transferable[]): Promise<Answer<K> | null> =>
   new Promise((done) => void pose(question, done, transfer));

@@ -28,6 +28,20 @@ export function resolve(ref: string): HTMLElement[] {
   return el ? [el] : [];
 }
 
+/**
+ * A new text in an element, skipped when it is the same: a drag step that
+ * changes nothing costs nothing. The element's one text node keeps its node
+ * and takes the new text, so only that text is laid out again; replacing the
+ * node would take the old one out of the layout and build a new one, every
+ * frame of a drag.
+ */
+export function writeText(el: HTMLElement, text: string): void {
+  if (el.textContent === text) return;
+  const only = el.firstChild;
+  if (only instanceof Text && only === el.lastChild && text) only.data = text;
+  else el.textContent = text;
+}
+
 /** Replaces an element's content with lines of text separated by line breaks. */
 export function setLines(el: HTMLElement, lines: readonly string[], trailingBreaks = 0): void {
   el.replaceChildren();

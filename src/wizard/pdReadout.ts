@@ -1,6 +1,6 @@
 // The far and near PD beside the panel, from step 3 on, and the camera
 // distance they are corrected for, with where that distance comes from.
-import { byId } from '../ui/dom';
+import { byId, writeText } from '../ui/dom';
 import { state } from '../state';
 import { fill } from '../text/fill';
 import type { Texts } from '../text/types';
@@ -20,10 +20,6 @@ export function initPdReadout(texts: Texts): void {
 export const farPdText = (v: Values): string => (v.pd ? pdPairText(v.pd.far) : '0');
 export const nearPdText = (v: Values): string => (v.pd ? pdPairText(v.pd.near) : '0');
 
-function setText(el: HTMLElement, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
-}
-
 function sourceText(d: CameraDistance): string {
   const r = t.pdReadout;
   if (d.source === 'photo') return r.fromPhoto;
@@ -34,12 +30,12 @@ function sourceText(d: CameraDistance): string {
 /** Writes the three readouts; before step 3 they are not shown and not written. */
 export function showPd(v: Values): void {
   if (state.sC < 3 || !els) return;
-  setText(els.far, farPdText(v));
-  setText(els.near, nearPdText(v));
+  writeText(els.far, farPdText(v));
+  writeText(els.near, nearPdText(v));
   const d = v.camera;
-  setText(els.camera, d ? metresText(d.mm) : '');
+  writeText(els.camera, d ? metresText(d.mm) : '');
   if (d && els.camera.dataset.source !== d.source) els.camera.dataset.source = d.source;
-  setText(els.source, d ? sourceText(d) : '');
+  writeText(els.source, d ? sourceText(d) : '');
   // Said for as long as the far and near PD take the usual BVD.
   if (els.bvd.classList.contains('collapsed') !== v.bvdMeasured) els.bvd.classList.toggle('collapsed', v.bvdMeasured);
 }

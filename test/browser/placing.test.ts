@@ -44,9 +44,13 @@ describe('the loupe', () => {
     expect([l.left, l.top]).toEqual([440, 100]);
     // 40 loupe pixels right of its centre and 20 up are 10 and 5 screen pixels from the crosshair.
     await s.page.waitForFunction(() => (document.getElementById('cvs') as HTMLElement).style.transform === '');
-    const inLoupe = await pixel(s.page, '#loupe', { x: 120, y: 60 });
-    const onPhoto = await pixel(s.page, '#cvs', { x: 410, y: 295 });
-    inLoupe.forEach((v, i) => expect(Math.abs(v - onPhoto[i]!)).toBeLessThanOrEqual(8));
+    // The loupe is drawn by the worker a moment after the last move: wait for that drawing.
+    const offBy = async () => {
+      const inLoupe = await pixel(s.page, '#loupe', { x: 120, y: 60 });
+      const onPhoto = await pixel(s.page, '#cvs', { x: 410, y: 295 });
+      return Math.max(...inLoupe.map((v, i) => Math.abs(v - onPhoto[i]!)));
+    };
+    await expect.poll(offBy, { timeout: 5000 }).toBeLessThanOrEqual(8);
     await s.finger.up();
     expect(await seen(s.page, '#loupe')).toBe(false);
     await s.context.close();

@@ -160,10 +160,12 @@ function bounded<T>(p: Promise<T>, ms: number): Promise<T> {
  * a difference is looked at again under the lock, where no other window is
  * half way through a change (which would otherwise look like a difference).
  * False where IndexedDB cannot be used: the app then goes on with local
- * storage alone.
+ * storage alone. It begins once `begin` resolves: reading IndexedDB (and
+ * fetching its code) need not hold up a start screen that does not wait for it.
  */
-export function reconcileDatabase(s: KeyValueStorage): Promise<boolean> {
-  reconciled = reconcile(s);
+export function reconcileDatabase(s: KeyValueStorage, begin: Promise<void> = Promise.resolve()): Promise<boolean> {
+  // Every change waits for it from now on, even while it has not begun.
+  reconciled = begin.then(() => reconcile(s));
   return reconciled;
 }
 

@@ -18,7 +18,8 @@ const FIRST_VISIT_KB = 130;
 /** The service worker's own lists: fetched at install, and kept once used. */
 async function workerLists(root) {
   const source = await readFile(join(root, 'sw.js'), 'utf8');
-  const list = source.match(/const PRECACHE = (\{.*?\});/);
+  // The build writes the lists in as one JSON object, however the code around it is laid out.
+  const list = source.match(/(\{"version":"\w+","files":\[[^\]]*\],"later":\[[^\]]*\]\})/);
   if (!list) throw new Error('sw.js holds no precache list');
   const { files, later } = JSON.parse(list[1]);
   return { fetched: ['sw.js', ...files], later };

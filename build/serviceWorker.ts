@@ -12,7 +12,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
-import type { Plugin } from 'vite';
+import { minify, type Plugin } from 'vite';
 
 const WORKER = 'sw.js';
 const SOURCE = resolve(import.meta.dirname, '..', 'src', 'shell', 'sw.js');
@@ -35,10 +35,15 @@ export async function writeServiceWorker(outDir: string): Promise<{ version: str
   const files = all.filter((f) => !later.includes(f));
   const source = await readFile(SOURCE, 'utf8');
   if (!source.includes(PLACEHOLDER)) throw new Error(`${SOURCE} lost its ${PLACEHOLDER} placeholder`);
-  const hash = createHash('sha256').update(source);
+  // The worker is fetched by every first visit and checked on every start:
+  // it goes out without its comments and long names, as the app's code does.
+  const small = await minify(WORKER, source, { compress: true, mangle: true });
+  if (small.errors.length) throw new Error(`${SOURCE} could not be minified: ${small.errors.map((e) => e.message).join('; ')}`);
+  if (!small.code.includes(PLACEHOLDER)) throw new Error(`${SOURCE}: the minifier took its ${PLACEHOLDER} placeholder apart`);
+  const hash = createHash('sha256').update(small.code);
   for (const f of all) hash.update(`\0${f}\0`).update(await readFile(join(outDir, f)));
   const version = hash.digest('hex').slice(0, 16);
-  await writeFile(join(outDir, WORKER), source.replace(PLACEHOLDER, JSON.stringify({ version, files, later })));
+  await writeFile(join(outDir, WORKER), small.code.replace(PLACEHOLDER, JSON.stringify({ version, files, later })));
   return { version, files, later };
 }
 

@@ -121,19 +121,25 @@ async function commitChange(found: DurableText): Promise<boolean> {
 
 /** How long a start waits for IndexedDB before it goes on without the durable copy. */
 const OPEN_MS = 10_000;
-/** A busy browser now and then fails an open it does at the next try: so many tries, this far apart. */
+/** A busy browser now and then fails an open or a lock it grants at the next try: so many tries, this far apart. */
 const OPEN_TRIES = 3;
 const RETRY_MS = 250;
 
 type Copy = Awaited<ReturnType<typeof Durable.readDurable>>;
 
-async function readDurableTrying(): Promise<Copy> {
+/**
+ * `work` again after a failure, OPEN_TRIES times at most. A busy browser now
+ * and then fails an IndexedDB open, and one that starts two windows at once
+ * may turn down a lock request the first time ("the provided callback is no
+ * longer runnable"), though IndexedDB itself works.
+ */
+async function trying<T>(what: string, work: () => Promise<T>): Promise<T> {
   for (let tries = 1; ; tries++) {
     try {
-      return await (await durable()).readDurable();
+      return await work();
     } catch (error) {
       if (tries === OPEN_TRIES || refusesForGood(error)) throw error;
-      console.error('the durable copy could not be read, trying again:', error);
+      console.error(`the durable copy could not be ${what}, trying again:`, error);
       await new Promise((next) => setTimeout(next, RETRY_MS * tries));
     }
   }
@@ -154,10 +160,12 @@ function bounded<T>(p: Promise<T>, ms: number): Promise<T> {
  * a difference is looked at again under the lock, where no other window is
  * half way through a change (which would otherwise look like a difference).
  * False where IndexedDB cannot be used: the app then goes on with local
- * storage alone.
+ * storage alone. It begins once `begin` resolves: reading IndexedDB (and
+ * fetching its code) need not hold up a start screen that does not wait for it.
  */
-export function reconcileDatabase(s: KeyValueStorage): Promise<boolean> {
-  reconciled = reconcile(s);
+export function reconcileDatabase(s: KeyValueStorage, begin: Promise<void> = Promise.resolve()): Promise<boolean> {
+  // Every change waits for it from now on, even while it has not begun.
+  reconciled = begin.then(() => reconcile(s));
   return reconciled;
 }
 
@@ -166,8 +174,9 @@ const needsRepair = (local: DurableText, copy: Copy, foldTails: number): boolean
 
 async function reconcile(s: KeyValueStorage): Promise<boolean> {
   try {
-    const copy = await bounded(readDurableTrying(), OPEN_MS);
-    if (needsRepair(localCopy(s), copy, (await durable()).FOLD_TAILS)) await withDatabaseLock(() => repair(s));
+    const copy = await bounded(trying('read', async () => (await durable()).readDurable()), OPEN_MS);
+    // Under the lock the repair reads both copies again: a try that failed is simply made again.
+    if (needsRepair(localCopy(s), copy, (await durable()).FOLD_TAILS)) await trying('repaired', () => withDatabaseLock(() => repair(s)));
     crashSafe = true;
   } catch (error) {
     console.error('the durable copy of the records cannot be used here:', error);

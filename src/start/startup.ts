@@ -25,10 +25,17 @@ import { showInsecureNotice } from '../shell/insecureNotice';
 /** `t` is this document's own table: each document's entry brings only its language. */
 export function startUp(storage: KeyValueStorage, t: Texts): void {
   if (routeByLanguage(storage, t.lang)) return;
+  // With no text here the start waits: the durable copy may still hold an
+  // account (lost from local storage with a killed browser), and then there
+  // is nothing to register.
+  const waits = storage.getItem(DB_KEY) === null;
   // The two copies of the records are brought level before anything reads
   // the text: the list, a saved record and registration wait for it, and so
-  // does every change; the start screen itself does not.
-  const reconciled = reconcileDatabase(storage);
+  // does every change; the start screen itself does not, and unless it waits
+  // for them the copies are read once it answers taps.
+  let answering = (): void => undefined;
+  const answers = new Promise<void>((resolve) => (answering = resolve));
+  const reconciled = reconcileDatabase(storage, waits ? undefined : answers);
   const reconciledThen = (then: () => void): Promise<void> => reconciled.then(then);
 
   initDialogs(t);
@@ -68,6 +75,7 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   initDatabaseScreens(t, storage, reload);
   const startScreen = (): void => {
     stopLoad();
+    afterNextFrame(answering);
     showSavedNotice(t, (n) => withTheRest(() => reconciledThen(() => openSavedRecord(n))));
     showInsecureNotice();
     // The start screen answers taps first; the measurement screen is wired
@@ -76,10 +84,6 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
     if ('requestIdleCallback' in window) requestIdleCallback(wireAhead, { timeout: 1000 });
     else setTimeout(wireAhead, 0);
   };
-  // With no text here the start waits: the durable copy may still hold an
-  // account (lost from local storage with a killed browser), and then there
-  // is nothing to register.
-  const waits = storage.getItem(DB_KEY) === null;
   if (!waits) startScreen();
   void reconciledThen(() => {
     if (waits) startScreen();
@@ -88,6 +92,22 @@ export function startUp(storage: KeyValueStorage, t: Texts): void {
   void reconciled.then((crashSafe) => {
     if (!crashSafe) void tellNotCrashSafe();
   });
+}
+
+/**
+ * Runs `then` in a task after the next frame, the first that can answer a
+ * tap; within 100 ms all the same where none comes (a window out of sight
+ * draws no frames).
+ */
+function afterNextFrame(then: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 }
 
 type TheRest = typeof import('./measurementStartUp');

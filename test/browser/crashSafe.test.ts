@@ -229,6 +229,43 @@ describe('the durable copy beside the kept measurements', () => {
     await s.context.close();
   });
 
+  it('a lock turned down once at start, as when two windows start together, is asked again: the copy is made and nothing is said', async () => {
+    const s = await openApp(browser, app.url, {
+      // A first start: the registered text is copied to IndexedDB under the lock.
+      beforeLoad: ({ context }) =>
+        context.addInitScript(() => {
+          const request = LockManager.prototype.request;
+          let refused = false;
+          LockManager.prototype.request = function (this: LockManager, ...args: unknown[]) {
+            if (refused) return (request as (...a: unknown[]) => Promise<unknown>).apply(this, args);
+            refused = true;
+            return Promise.reject(new Error('The provided callback is no longer runnable.'));
+          } as LockManager['request'];
+        }),
+    });
+    // Whichever comes first: the copy written, or the dialog that says it cannot be.
+    const outcome = await s.page.evaluate(async () => {
+      const copied = (): Promise<unknown> =>
+        new Promise((done) => {
+          indexedDB.open('centring-measurements').onsuccess = (e) => {
+            const d = (e.target as IDBOpenDBRequest).result;
+            if (!d.objectStoreNames.contains('databaseText')) return d.close(), done(undefined);
+            const whole = d.transaction('databaseText').objectStore('databaseText').get('text');
+            whole.onsuccess = () => (d.close(), done(whole.result));
+          };
+        });
+      for (;;) {
+        if (document.querySelector('#modal[open]')) return 'told';
+        const text = await copied();
+        if (text !== undefined) return text;
+        await new Promise((next) => setTimeout(next, 50));
+      }
+    });
+    expect(outcome).toBe('A!B!C!D|');
+    expect(await s.page.$('#modal[open]')).toBeNull();
+    await s.context.close();
+  });
+
   it('brings back records saved one by one as endings of the durable text, and folds them in once there are many', async () => {
     const { context, page } = await newTablet(browser);
     await page.goto(`${app.url}/no-such-page`);

@@ -99,6 +99,8 @@ async function reading(browserCdp, pageCdp, renderer) {
   return { renderer: await pss(renderer), gpu: gpu ? await pss(gpu) : none };
 }
 const total = (r) => r.renderer.all + r.gpu.all;
+/** A reading as renderer+GPU process, in MB, for MEMORY_STEPS=1. */
+const perProcess = (r) => `${r.renderer.all.toFixed(0)}+${r.gpu.all.toFixed(0)}`;
 const own = (r) => r.renderer.own + r.gpu.own;
 
 /** Runs in the bare page: the photo decoded at full resolution and drawn, smoothed as the app does, onto two screen canvases at device pixels. */
@@ -163,7 +165,7 @@ async function measurement(browser, browserCdp, url, jpeg) {
     const atSummary = await page.evaluate(() => document.getElementById('summaryStep')?.textContent);
     if (atSummary !== '8/8') throw new Error(`memory: NEXT STEP did not reach step 8 (${atSummary})`);
     const peak = readings.reduce((a, b) => (total(b) > total(a) ? b : a));
-    if (process.env.MEMORY_STEPS) console.log(readings.map((r) => `${r.renderer.all.toFixed(0)}+${r.gpu.all.toFixed(0)}`).join(' '));
+    if (process.env.MEMORY_STEPS) console.log(readings.map(perProcess).join(' '));
     return { step8: readings.at(-1), peak };
   } finally {
     await context.close();
@@ -203,6 +205,7 @@ export async function memory() {
           const base = async () => bare.push(await floor(browser, browserCdp, url, jpeg));
           for (const run of round % 2 ? [app, base] : [base, app]) await run();
         }
+        if (process.env.MEMORY_STEPS) console.log(`floor ${bare.map(perProcess).join(' ')}`);
         const m = (list, part) => median(list.map(part));
         const base = m(bare, total);
         const at8 = m(step8, total);

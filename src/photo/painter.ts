@@ -6,7 +6,7 @@
 import { byId } from '../ui/dom';
 import { state } from '../state';
 import { cameraOf, screenFromImage, shownView } from './cameras';
-import { compose, invert, shownPixels, viewAffine, type Affine } from './model/camera';
+import { compose, IDENTITY, invert, sameAffine, shownPixels, viewAffine, type Affine } from './model/camera';
 import { CANVAS_ID, IMAGE_ID, type Slot } from './slots';
 
 /** Tablet browsers refuse a canvas much over this many pixels. */
@@ -199,9 +199,7 @@ export function showLag(slot: Slot): void {
   const drawn = pictures[slot].drawn;
   if (!drawn) return;
   const lag = compose(screenFromImage(slot), invert(drawn));
-  const same =
-    Math.abs(lag.a - 1) < 1e-9 && Math.abs(lag.d - 1) < 1e-9 && Math.abs(lag.b) < 1e-9 && Math.abs(lag.c) < 1e-9 && Math.abs(lag.e) < 1e-6 && Math.abs(lag.f) < 1e-6;
-  canvasOf(slot).style.transform = same ? '' : `matrix(${lag.a}, ${lag.b}, ${lag.c}, ${lag.d}, ${lag.e}, ${lag.f})`;
+  canvasOf(slot).style.transform = sameAffine(lag, IDENTITY) ? '' : `matrix(${lag.a}, ${lag.b}, ${lag.c}, ${lag.d}, ${lag.e}, ${lag.f})`;
 }
 
 /** A `width` × `height` drawing of the slot's photo under `m`, painted here; only the pixels it shows are read. */

@@ -5,7 +5,7 @@
 // rather than enlarged screen pixels.
 import { state } from '../state';
 import { cameraChanged, cameraOf, screenFromImage } from './cameras';
-import { keepOnScreen, type View } from './model/camera';
+import { keepOnScreen, sameAffine, type Affine, type View } from './model/camera';
 import { canvasOf, canvasShown, deviceFromScreen, deviceSize, drawOnPage, pictureOf, releaseCanvas, showDrawing, showLag } from './painter';
 import type { Slot } from './slots';
 import { drawingWorker, forget, holds, pose } from './workerClient';
@@ -16,6 +16,25 @@ const REST_MS = 90;
 /** The latest drawing asked of the worker for each canvas (0: none); only its answer is shown. */
 const asked: Record<Slot, number> = { front: 0, side: 0 };
 const restTimers: Partial<Record<Slot, ReturnType<typeof setTimeout>>> = {};
+
+/**
+ * The camera each canvas's finished drawing was made for (not a first one
+ * from a reduced copy, which is drawn again sharp), while the canvas still
+ * shows that drawing.
+ */
+const finished: Record<Slot, Affine | null> = { front: null, side: null };
+
+/**
+ * The canvas shows, finished and at its size, what the camera shows now. A
+ * step that sets again the turn or the shift the photo already has asks for
+ * no new drawing: each one put on a canvas costs the browser another full
+ * screen of pixels, kept for reuse while the canvas is out of sight.
+ */
+function alreadyShown(slot: Slot, target: Affine, size: { w: number; h: number }): boolean {
+  const done = finished[slot];
+  const canvas = canvasOf(slot);
+  return !!done && pictureOf(slot).drawn === done && sameAffine(done, target) && canvas.width === size.w && canvas.height === size.h;
+}
 
 /** A drawing asked for the canvas is no longer wanted (a new photo came). */
 export function dropRedraw(slot: Slot): void {
@@ -39,9 +58,12 @@ export function redraw(slot: Slot): void {
   if (!canvasShown(slot) && pictureOf(slot).waiting === null) return releaseCanvas(slot);
   const { ratio, w, h } = deviceSize();
   const target = screenFromImage(slot);
+  if (alreadyShown(slot, target, { w, h })) return;
   asked[slot] = pose({ kind: 'draw', slot, width: w, height: h, m: deviceFromScreen(ratio, target) }, (answer) => {
-    if (answer?.bitmap) showDrawing(slot, answer.bitmap, target);
-    else requestAnimationFrame(() => drawOnPage(slot));
+    if (answer?.bitmap) {
+      showDrawing(slot, answer.bitmap, target);
+      finished[slot] = !answer.sharpLater && pictureOf(slot).drawn === target ? target : null;
+    } else requestAnimationFrame(() => drawOnPage(slot));
   });
 }
 

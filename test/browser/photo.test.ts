@@ -268,3 +268,38 @@ describe('holding the photos', () => {
     await s.context.close();
   });
 });
+
+/** Counts from now on the drawings of a photo canvas the page asks of the drawing worker, by slot. */
+async function countDrawings(s: Session): Promise<() => Promise<Record<string, number>>> {
+  const worker = s.page.workers().find((w) => w.url().includes('photoWorker'));
+  if (!worker) throw new Error('no drawing worker runs');
+  await worker.evaluate(() => {
+    const asked: Record<string, number> = {};
+    (self as unknown as { asked: typeof asked }).asked = asked;
+    self.addEventListener('message', (e: MessageEvent<{ kind?: string; slot?: string }>) => {
+      if (e.data?.kind === 'draw') asked[e.data.slot!] = (asked[e.data.slot!] ?? 0) + 1;
+    });
+  });
+  return () => worker.evaluate(() => ({ ...(self as unknown as { asked: Record<string, number> }).asked }));
+}
+
+describe('drawing the photos anew', () => {
+  it('asks for no drawing where a step sets the turn and the shift the photo already has, and for one where it shows a photo', async () => {
+    const s = await openApp(browser, app.url);
+    await startMeasurement(s);
+    await waitIdle(s.page);
+    await expect.poll(() => drawn(s)).toEqual({ front: true, side: false });
+    // Any drawing the first one still waits for has come by now.
+    await s.page.waitForTimeout(500);
+    const asked = await countDrawings(s);
+    // Steps 2 and 3 show the front photo, level and unshifted, as step 1 drew it.
+    await nextTimes(s, 2);
+    await s.page.waitForTimeout(300);
+    expect(await asked()).toEqual({});
+    // Step 4 shows the side photo: that one is drawn.
+    await next(s);
+    await expect.poll(() => drawn(s)).toEqual({ front: false, side: true });
+    expect(await asked()).toEqual({ side: 1 });
+    await s.context.close();
+  });
+});

@@ -36,6 +36,15 @@ export function compose(outer: Affine, inner: Affine): Affine {
   };
 }
 
+/**
+ * The two put every point in the same place, but for rounding: their linear
+ * parts within 1e-9, their shifts within 1e-6 of a pixel.
+ */
+export function sameAffine(m: Affine, n: Affine): boolean {
+  const near = (x: number, y: number, by: number): boolean => Math.abs(x - y) < by;
+  return near(m.a, n.a, 1e-9) && near(m.b, n.b, 1e-9) && near(m.c, n.c, 1e-9) && near(m.d, n.d, 1e-9) && near(m.e, n.e, 1e-6) && near(m.f, n.f, 1e-6);
+}
+
 export function invert(m: Affine): Affine {
   const det = m.a * m.d - m.b * m.c;
   if (det === 0 || !Number.isFinite(det)) throw new RangeError('a camera that flattens the photo has no inverse');

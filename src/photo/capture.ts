@@ -5,7 +5,7 @@
 import { byId, setLines } from '../ui/dom';
 import { showMessage } from '../ui/dialog';
 import { setShown } from '../ui/flags';
-import { isBusy, startLoad, stopLoad } from '../ui/screens';
+import { isBusy, layOutBeneath, startLoad, stopLoad } from '../ui/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
@@ -127,6 +127,8 @@ function notDrawn(loaded: Exclude<Loaded, 'drawn'>): void {
 
 /** A chosen photo, into the slot whose turn it is, upright as the tablet is held now. */
 function takeChosen(file: Blob): void {
+  // The front photo's decode and the side photo's turn leave time to lay the measurement screen out.
+  layOutBeneath('page2', currentSlot() === 'side');
   loadPhoto(currentSlot(), file, state.orient === -90, (loaded) => (loaded === 'drawn' ? photoShown() : notDrawn(loaded)));
 }
 
@@ -155,23 +157,30 @@ function onPhotoFail(text: string): void {
   setTimeout(() => void showMessage(text), 0);
 }
 
+/** After the frame now coming: a frame that shows a new photo's drawing carries little else. */
+const afterNextFrame = (run: () => void): void => void requestAnimationFrame(() => setTimeout(run, 0));
+
 function photoShown(): void {
-  stopLoad();
   if (state.ca === 'cvs2') {
+    stopLoad();
     state.ca = 'cvs';
     state.pi = 'pix';
     showStep1Prompt();
-    hooks.onBothPhotos();
+    // The measurement screen opens in a task of its own, after the side photo's.
+    setTimeout(() => hooks.onBothPhotos(), 0);
   } else {
-    askForSidePhoto();
+    state.ca = 'cvs2';
+    state.pi = 'pix2';
     hooks.onFrontPhoto?.();
+    afterNextFrame(() => {
+      stopLoad();
+      askForSidePhoto();
+    });
   }
 }
 
 /** The front photo is in: the side photo's turn. */
 function askForSidePhoto(): void {
-  state.ca = 'cvs2';
-  state.pi = 'pix2';
   setLines(byId('takeText'), t.step2Lines, 2);
   setShown(byId('head'), true);
   setShown(byId('distance'), false);

@@ -157,7 +157,7 @@ function onPhotoFail(text: string): void {
   setTimeout(() => void showMessage(text), 0);
 }
 
-/** After the frame now coming: a frame that shows a new photo's drawing carries little else. */
+/** After the frame now coming. */
 const afterNextFrame = (run: () => void): void => void requestAnimationFrame(() => setTimeout(run, 0));
 
 function photoShown(): void {
@@ -172,6 +172,8 @@ function photoShown(): void {
     state.ca = 'cvs2';
     state.pi = 'pix2';
     hooks.onFrontPhoto?.();
+    // The busy sign goes and the words change a frame later: the frame that shows the front
+    // photo's drawing has the measurement screen beneath to upload.
     afterNextFrame(() => {
       stopLoad();
       askForSidePhoto();

@@ -127,9 +127,17 @@ function notDrawn(loaded: Exclude<Loaded, 'drawn'>): void {
 
 /** A chosen photo, into the slot whose turn it is, upright as the tablet is held now. */
 function takeChosen(file: Blob): void {
+  const slot = currentSlot();
   // The front photo's decode and the side photo's turn leave time to lay the measurement screen out.
-  layOutBeneath('page2', currentSlot() === 'side');
-  loadPhoto(currentSlot(), file, state.orient === -90, (loaded) => (loaded === 'drawn' ? photoShown() : notDrawn(loaded)));
+  layOutBeneath('page2', slot === 'side');
+  // The side photo's words go up under the busy sign while the front photo is decoded, so that the
+  // frame that shows its drawing carries little else; they go back if it is not drawn.
+  if (slot === 'front') askForSidePhoto();
+  loadPhoto(slot, file, state.orient === -90, (loaded) => {
+    if (loaded === 'drawn') return photoShown();
+    if (slot === 'front') showStep1Prompt();
+    notDrawn(loaded);
+  });
 }
 
 /**
@@ -157,31 +165,23 @@ function onPhotoFail(text: string): void {
   setTimeout(() => void showMessage(text), 0);
 }
 
-/** After the frame now coming. */
-const afterNextFrame = (run: () => void): void => void requestAnimationFrame(() => setTimeout(run, 0));
-
 function photoShown(): void {
+  stopLoad();
   if (state.ca === 'cvs2') {
-    stopLoad();
     state.ca = 'cvs';
     state.pi = 'pix';
     showStep1Prompt();
     // The measurement screen opens in a task of its own, after the side photo's.
     setTimeout(() => hooks.onBothPhotos(), 0);
   } else {
+    // The front photo is in: the side photo's turn.
     state.ca = 'cvs2';
     state.pi = 'pix2';
     hooks.onFrontPhoto?.();
-    // The busy sign goes and the words change a frame later: the frame that shows the front
-    // photo's drawing has the measurement screen beneath to upload.
-    afterNextFrame(() => {
-      stopLoad();
-      askForSidePhoto();
-    });
   }
 }
 
-/** The front photo is in: the side photo's turn. */
+/** The side photo's words: its turn comes once the front photo is drawn. */
 function askForSidePhoto(): void {
   setLines(byId('takeText'), t.step2Lines, 2);
   setShown(byId('head'), true);

@@ -5,7 +5,7 @@
 import { byId, setLines } from '../ui/dom';
 import { showMessage } from '../ui/dialog';
 import { setShown } from '../ui/flags';
-import { isBusy, startLoad, stopLoad } from '../ui/screens';
+import { isBusy, layOutBeneath, startLoad, stopLoad } from '../ui/screens';
 import { state } from '../state';
 import type { Texts } from '../text/types';
 import { forgetPhotoFile, rememberPhotoFile } from './photoFiles';
@@ -127,7 +127,17 @@ function notDrawn(loaded: Exclude<Loaded, 'drawn'>): void {
 
 /** A chosen photo, into the slot whose turn it is, upright as the tablet is held now. */
 function takeChosen(file: Blob): void {
-  loadPhoto(currentSlot(), file, state.orient === -90, (loaded) => (loaded === 'drawn' ? photoShown() : notDrawn(loaded)));
+  const slot = currentSlot();
+  // The front photo's decode and the side photo's turn leave time to lay the measurement screen out.
+  layOutBeneath('page2', slot === 'side');
+  // The side photo's words go up under the busy sign while the front photo is decoded, so that the
+  // frame that shows its drawing carries little else; they go back if it is not drawn.
+  if (slot === 'front') askForSidePhoto();
+  loadPhoto(slot, file, state.orient === -90, (loaded) => {
+    if (loaded === 'drawn') return photoShown();
+    if (slot === 'front') showStep1Prompt();
+    notDrawn(loaded);
+  });
 }
 
 /**
@@ -161,17 +171,18 @@ function photoShown(): void {
     state.ca = 'cvs';
     state.pi = 'pix';
     showStep1Prompt();
-    hooks.onBothPhotos();
+    // The measurement screen opens in a task of its own, after the side photo's.
+    setTimeout(() => hooks.onBothPhotos(), 0);
   } else {
-    askForSidePhoto();
+    // The front photo is in: the side photo's turn.
+    state.ca = 'cvs2';
+    state.pi = 'pix2';
     hooks.onFrontPhoto?.();
   }
 }
 
-/** The front photo is in: the side photo's turn. */
+/** The side photo's words: its turn comes once the front photo is drawn. */
 function askForSidePhoto(): void {
-  state.ca = 'cvs2';
-  state.pi = 'pix2';
   setLines(byId('takeText'), t.step2Lines, 2);
   setShown(byId('head'), true);
   setShown(byId('distance'), false);

@@ -181,31 +181,53 @@ function warmingPhoto(k: number): { image: GreyWindow; marks: [Point, Point]; pu
   return { image: { x: 0, y: 0, width, height, grey }, marks: [px(marks[0]), px(marks[1])], pupils: [px(pupils[0]), px(pupils[1])] };
 }
 
-/**
- * Runs each finder three times on a small drawn photo, a step a task so that no
- * message waits long behind it: the JavaScript engine then has compiled the
- * finders before the first real photo is searched, which would otherwise run
- * some three times slower while they are compiled. Done once all steps ran.
- */
-export function warmUp(): Promise<void> {
+/** Each finder once on a small drawn photo: the clip's search apart, the search the first photo asks first. */
+function warmingRuns(): { clip: () => void; others: (() => void)[] } {
   const k = 3;
   const { image, marks, pupils } = warmingPhoto(k);
   const read = readerOf(image);
-  const once = [
-    () => void findClip({ width: image.width, height: image.height, reduced: image, factor: 1, read, focalPx: null }),
-    () => void eyeRegions({ marks, pxPerMm: k }).forEach((region) => findPupil(read, region)),
-    () => void findLens(read, pupils[0], k),
-    () => void settleLine(read, { axis: 'x', at: pupils[0].x - 24.5 * k, span: [pupils[0].y - 10 * k, pupils[0].y + 10 * k], pxPerMm: k, outward: -1 }),
-  ];
-  // The engine compiles a function fully only after it has run a while: once is not enough.
-  const steps = [...once, ...once, ...once];
+  return {
+    clip: () => void findClip({ width: image.width, height: image.height, reduced: image, factor: 1, read, focalPx: null }),
+    others: [
+      () => void eyeRegions({ marks, pxPerMm: k }).forEach((region) => findPupil(read, region)),
+      () => void findLens(read, pupils[0], k),
+      () => void settleLine(read, { axis: 'x', at: pupils[0].x - 24.5 * k, span: [pupils[0].y - 10 * k, pupils[0].y + 10 * k], pxPerMm: k, outward: -1 }),
+    ],
+  };
+}
+
+/** Runs the steps a task each, so that no message waits long behind them, until none is left or `stop` says so. */
+function inTurns(steps: (() => void)[], stop: () => boolean = () => false): Promise<void> {
   return new Promise((done) => {
     const next = (): void => {
       const step = steps.shift();
-      if (!step) return done();
+      if (!step || stop()) return done();
       step();
       setTimeout(next, 0);
     };
     setTimeout(next, 0);
   });
+}
+
+/**
+ * Runs each finder three times on a small drawn photo: the JavaScript engine
+ * then has compiled the finders before the first real photo is searched,
+ * which would otherwise run some three times slower while they are
+ * compiled (once is not enough: the engine compiles a function fully only
+ * after it has run a while). Done once all steps ran.
+ */
+export function warmUp(): Promise<void> {
+  const { clip, others } = warmingRuns();
+  const once = [clip, ...others];
+  return inTurns([...once, ...once, ...once]);
+}
+
+/**
+ * The clip's search alone compiled so, while nothing waits on the worker:
+ * it stops as soon as `busy` says a photo came, whose decode and drawing
+ * the optician waits for.
+ */
+export function warmClipSearch(busy: () => boolean): void {
+  const { clip } = warmingRuns();
+  void inTurns([clip, clip, clip], busy);
 }

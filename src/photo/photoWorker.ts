@@ -20,7 +20,7 @@
 // refused, and the page draws it itself.
 import { shownPixels } from './model/camera';
 import { findSpot, spotWindow } from './model/spot';
-import { clipOf, lensesOf, letReadingGo, lineOf, pupilOf, pupilsOf, readWindow, warmUp } from './finding';
+import { clipOf, lensesOf, letReadingGo, lineOf, pupilOf, pupilsOf, readWindow, warmClipSearch, warmUp } from './finding';
 import { sheetDrawing, type Mark } from './model/sheetPicture';
 import { paintLoupe, type LoupeMark } from './loupePaint';
 import { NOTHING, type Answer, type Drawing, type FromWorker, type Holding, type Notice, type Question, type Size } from './protocol';
@@ -181,7 +181,9 @@ let warming: Promise<void> | null = null;
  * search has answered (the worker starts with the first photo, and run at
  * once it slowed that photo's drawing, which the optician waits for, by two
  * thirds), while the side photo is taken; the later searches wait for it
- * and then run compiled.
+ * and then run compiled. The clip's search itself is compiled earlier, while
+ * the start screen is idle and no photo has come (warmClipSearch): run cold,
+ * the first search took three times as long.
  */
 const warmed = (): Promise<void> => (warming ??= warmUp());
 
@@ -389,6 +391,9 @@ addEventListener('message', (e: MessageEvent<Question | Notice>) => {
     }
     case 'holding':
       msg.reply.postMessage(holding());
+      return;
+    case 'warm':
+      if (photos.size === 0) warmClipSearch(() => photos.size > 0);
       return;
     case 'loupe':
       if (msg.canvas) loupe = msg.canvas;

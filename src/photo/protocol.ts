@@ -122,7 +122,9 @@ export type Notice =
   /** This photo is on screen now: hold it at full resolution, the other at the canvas's size. */
   | { readonly kind: 'show'; readonly slot: Slot }
   /** What the worker holds, answered on `reply`. */
-  | { readonly kind: 'holding'; readonly reply: MessagePort };
+  | { readonly kind: 'holding'; readonly reply: MessagePort }
+  /** Nothing waits on the worker yet: the clip's search may be compiled now. */
+  | { readonly kind: 'warm' };
 
 export type ToWorker = Question | Notice;
 

@@ -42,6 +42,11 @@ export function drawingWorker(): boolean {
   return start() !== null;
 }
 
+/** Starts the worker, if it is not yet, to compile the clip's search while nothing waits on it. */
+export function warmWorker(): void {
+  start()?.postMessage({ kind: 'warm' } satisfies ToWorker);
+}
+
 function start(): Worker | null {
   if (worker !== undefined) return worker;
   worker = null;

@@ -29,6 +29,7 @@ import { byId } from '../ui/dom';
 import { onTap } from '../ui/tap';
 import { initKeptButtons } from '../keep/keptButtons';
 import { lazyPart, withPart } from '../ui/lazy';
+import { warmWorker } from '../photo/workerClient';
 
 export { enterWizard } from '../wizard/wizard';
 export { lookForClip } from '../wizard/proposals';
@@ -64,4 +65,6 @@ export function wireTheRest(t: Texts, storage: KeyValueStorage): void {
   // The centring sheet, of the record in the detail view or of the summary: its code comes with its first use.
   onTap(byId('centringSheet'), () => withPart(sheetCode, (m) => m.openSheet(t, storage)));
   registerServiceWorker();
+  // Wired while the start screen is idle, before the first photo: the drawing worker compiles the clip's search now.
+  warmWorker();
 }

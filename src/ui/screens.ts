@@ -14,8 +14,25 @@ export function collapseScreens(): void {
 /** Exactly one screen is shown at a time; the list, the contacts and the sheet let the page zoom. */
 export function showScreen(id: ScreenId): void {
   collapseScreens();
-  setShown(byId(id), true);
+  const screen = byId(id);
+  screen.classList.remove('beneath');
+  screen.inert = false;
+  setShown(screen, true);
   allowPageZoom(id === 'page3' || id === 'page4' || id === 'sheetPage');
+}
+
+/**
+ * Lays a screen out beneath the start screen, still collapsed for every
+ * other purpose (app.css), so that showing it later costs its changes rather
+ * than its whole layout and paint. The start screen covers it from touches;
+ * keys reach it only once `reachable`: letting them in restyles the whole
+ * screen, best done in a frame of its own while a chooser is open over the
+ * page and nothing reaches it anyway.
+ */
+export function layOutBeneath(id: ScreenId, reachable = false): void {
+  const screen = byId(id);
+  screen.classList.add('beneath');
+  screen.inert = !reachable;
 }
 
 export function startLoad(): void {

@@ -62,6 +62,36 @@ describe('capture failures ask for the same photo again', () => {
   });
 });
 
+describe('the measurement screen made ready beneath the start screen', () => {
+  it('takes no tap and no key while the side photo is awaited, and opens whole at step 1', async () => {
+    const s = await openApp(browser, app.url);
+    await takePhoto(s, await makeJpeg(s.page, 640, 480));
+    expect(await prompt(s)).toContain('STEP 2:');
+    // Laid out beneath: its buttons have their boxes, and what lies at each is the start screen's.
+    const reached = await s.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#page2 button')]
+        .map((b) => b.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.height > 0)
+        .map((r) => !!document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('#page2')),
+    );
+    expect(reached.length).toBeGreaterThan(0);
+    expect(reached.every((r) => !r)).toBe(true);
+    const focused: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      await s.page.keyboard.press('Tab');
+      focused.push(await s.page.evaluate(() => (document.activeElement?.closest('#page2') ? document.activeElement.id || document.activeElement.className : '')));
+    }
+    expect(focused.filter(Boolean)).toEqual([]);
+    expect(await seen(s.page, '#cameraButton')).toBe(true);
+    await takePhoto(s, await makeJpeg(s.page, 640, 480, { seed: 2 }));
+    await s.page.waitForFunction(() => !document.getElementById('page2')!.classList.contains('collapsed'));
+    expect(await s.page.$eval('#page2', (p) => [p.className, (p as HTMLElement).inert])).toEqual(['screen', false]);
+    expect(await seen(s.page, '#oppo')).toBe(true);
+    expect(await seen(s.page, '#cameraButton')).toBe(false);
+    await s.context.close();
+  });
+});
+
 describe('without device services', () => {
   it('turns the camera button into a file chooser and leaves the library button without action', async () => {
     const s = await openApp(browser, app.url, { query: '?services=none' });

@@ -136,6 +136,8 @@ function takeChosen(file: Blob): void {
   loadPhoto(slot, file, state.orient === -90, (loaded) => {
     if (loaded === 'drawn') return photoShown();
     if (slot === 'front') showStep1Prompt();
+    // A side photo that is not drawn leaves the screen beneath out of reach of keys again.
+    else layOutBeneath('page2');
     notDrawn(loaded);
   });
 }

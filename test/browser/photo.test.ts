@@ -90,6 +90,16 @@ describe('the measurement screen made ready beneath the start screen', () => {
     expect(await seen(s.page, '#cameraButton')).toBe(false);
     await s.context.close();
   });
+
+  it('stays out of reach of keys when the side photo cannot be opened', async () => {
+    const s = await openApp(browser, app.url);
+    await takePhoto(s, await makeJpeg(s.page, 640, 480));
+    await chooseFile(s, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: makeNotAnImage() });
+    expect(await answerDialog(s.page)).toBe('This photo cannot be opened. Please take or choose another one.');
+    expect(await prompt(s)).toContain('STEP 2:');
+    expect(await s.page.$eval('#page2', (p) => (p as HTMLElement).inert)).toBe(true);
+    await s.context.close();
+  });
 });
 
 describe('without device services', () => {

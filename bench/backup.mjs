@@ -54,18 +54,27 @@ async function browserProcesses(profile) {
   return [...parent.keys()].filter(isOurs);
 }
 
-/** The processes' proportional set size, MB, and the renderers' share of it. */
+/**
+ * What the processes allocated, MB, by proportional set size (anonymous and
+ * shared memory), the renderers' share of it, and `all`, their whole PSS
+ * with the browser's code: the code's share swings by tens of MB within a
+ * run as other Chromiums on the machine start and end, so it is shown, not
+ * judged.
+ */
 async function pss(pids) {
   let total = 0;
   let renderers = 0;
+  let all = 0;
   for (const pid of pids) {
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
-    const kb = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    total += kb;
+    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    const own = kb('Pss_Anon') + kb('Pss_Shmem');
+    total += own;
+    all += kb('Pss');
     const cmd = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-    if (cmd.includes('--type=renderer')) renderers += kb;
+    if (cmd.includes('--type=renderer')) renderers += own;
   }
-  return { total: total / 1024, renderers: renderers / 1024 };
+  return { total: total / 1024, renderers: renderers / 1024, all: all / 1024 };
 }
 
 /** Samples the browser's memory until stopped: the idle reading first (after a collection), then the peak. */
@@ -87,7 +96,7 @@ async function watchMemory(profile, cdp) {
   const stop = async () => {
     running = false;
     await sampling;
-    return { total: peak.total - idle.total, renderers: peak.renderers - idle.renderers };
+    return { total: peak.total - idle.total, renderers: peak.renderers - idle.renderers, all: peak.all - idle.all };
   };
   stop.soFar = () => peak.total - idle.total;
   return stop;
@@ -468,6 +477,7 @@ export async function backupPhotos() {
       const floorPeak = median(floorMemory);
       printRow('backup: floor\'s peak above idle, whole browser, median', floorPeak, 'MB');
       printRow('backup: peak above idle, renderers', Math.max(...memory.map((m) => m.renderers)), 'MB');
+      printRow('backup: peak above idle, whole browser, PSS with its code', Math.max(...memory.map((m) => m.all)), 'MB');
       printRow('backup: peak above idle, whole browser', Math.max(...memory.map((m) => m.total)), 'MB');
       printRow('backup: peak above the floor\'s', Math.max(...memory.map((m) => m.total)) - floorPeak, 'MB', Number((MEMORY_RATIO * largest).toFixed(1)));
 
@@ -506,6 +516,7 @@ export async function backupPhotos() {
       printRow('restore: longest main-thread task', Math.max(...watched.map((r) => r.longest)), 'ms', RESTORE_TASK_MS);
       printRow('restore: peak above idle, renderers', Math.max(...restores.map((r) => r.memory.renderers)), 'MB');
       printRow('restore: peak above idle while checking, whole browser', Math.max(...restores.map((r) => r.checkMemory)), 'MB');
+      printRow('restore: peak above idle, whole browser, PSS with its code', Math.max(...restores.map((r) => r.memory.all)), 'MB');
       printRow('restore: peak above idle, whole browser', Math.max(...restores.map((r) => r.memory.total)), 'MB');
       printRow('restore: peak above the backup floor\'s', Math.max(...restores.map((r) => r.memory.total)) - floorPeak, 'MB', Number((MEMORY_RATIO * largest).toFixed(1)));
 

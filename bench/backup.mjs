@@ -54,18 +54,27 @@ async function browserProcesses(profile) {
   return [...parent.keys()].filter(isOurs);
 }
 
-/** The processes' proportional set size, MB, and the renderers' share of it. */
+/**
+ * What the processes allocated, MB, by proportional set size (anonymous and
+ * shared memory), the renderers' share of it, and `all`, their whole PSS
+ * with the browser's code: the code's share swings by tens of MB within a
+ * run as other Chromiums on the machine start and end, so it is shown, not
+ * judged.
+ */
 async function pss(pids) {
   let total = 0;
   let renderers = 0;
+  let all = 0;
   for (const pid of pids) {
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
-    const kb = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    total += kb;
+    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    const own = kb('Pss_Anon') + kb('Pss_Shmem');
+    total += own;
+    all += kb('Pss');
     const cmd = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-    if (cmd.includes('--type=renderer')) renderers += kb;
+    if (cmd.includes('--type=renderer')) renderers += own;
   }
-  return { total: total / 1024, renderers: renderers / 1024 };
+  return { total: total / 1024, renderers: renderers / 1024, all: all / 1024 };
 }
 
 /** Samples the browser's memory until stopped: the idle reading first (after a collection), then the peak. */
@@ -87,7 +96,7 @@ async function watchMemory(profile, cdp) {
   const stop = async () => {
     running = false;
     await sampling;
-    return { total: peak.total - idle.total, renderers: peak.renderers - idle.renderers };
+    return { total: peak.total - idle.total, renderers: peak.renderers - idle.renderers, all: peak.all - idle.all };
   };
   stop.soFar = () => peak.total - idle.total;
   return stop;
@@ -190,9 +199,14 @@ async function readAndHashFile(slice) {
  * Runs in the page on the list screen: notes the tap that starts a backup
  * or a restore, what is handed over (caught at the download link, which
  * then saves nothing unless `download`), the question's opening, the yes,
- * and the longest task the page ran meanwhile.
+ * and, with `tasks`, the longest task the page ran meanwhile. That watch
+ * costs the page some 50 MB: a task posting itself again and again makes a
+ * message event each turn, a young generation's worth a second, which the
+ * engine meets by growing its young generation to the most it may. So a
+ * run whose memory is read watches no task, and one that watches the tasks
+ * reads no memory.
  */
-function armTimers(download) {
+function armTimers([download, tasks]) {
   const times = { handed: [], longest: 0 };
   window.__bench = times;
   if (!download) {
@@ -212,7 +226,7 @@ function armTimers(download) {
     channel.port2.postMessage(null);
   };
   times.beat = () => {
-    if (last !== undefined) return;
+    if (!tasks || last !== undefined) return;
     last = performance.now();
     channel.port2.postMessage(null);
   };
@@ -244,7 +258,7 @@ async function toList(page, url) {
 /** One backup with photos from the tap on "With photos" to the zip handed over; with `saveTo`, the zip is downloaded there. */
 async function backUp(page, url, profile, saveTo) {
   await toList(page, url);
-  await page.evaluate(armTimers, Boolean(saveTo));
+  await page.evaluate(armTimers, [Boolean(saveTo), false]);
   await page.click('#backupDatabase');
   await page.waitForSelector('#modal[open]');
   const question = await page.textContent('#modal .modalText');
@@ -264,14 +278,15 @@ async function backUp(page, url, profile, saveTo) {
 }
 
 /**
- * A tablet with the account alone, at the list, its timers armed and its
- * memory watched from here on, given `path` to restore: the watch's stop
- * and the page's session it watches through (detached by the caller).
+ * A tablet with the account alone, at the list, its timers armed (its
+ * tasks watched when `tasks`) and its memory watched from here on, given
+ * `path` to restore: the watch's stop and the page's session it watches
+ * through (detached by the caller).
  */
-async function chooseRestore(page, url, profile, path) {
+async function chooseRestore(page, url, profile, path, tasks) {
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [DB_KEY, `${ACCOUNT}|`]);
   await toList(page, url);
-  await page.evaluate(armTimers, false);
+  await page.evaluate(armTimers, [false, tasks]);
   const cdp = await page.context().newCDPSession(page);
   const stop = await watchMemory(profile, cdp);
   const chooser = page.waitForEvent('filechooser');
@@ -280,10 +295,14 @@ async function chooseRestore(page, url, profile, path) {
   return { stop, cdp };
 }
 
-/** One restore of the zip into a tablet with the account alone and nothing kept: file to question, yes to every photo kept. */
-async function restore(page, url, profile, zipPath) {
+/**
+ * One restore of the zip into a tablet with the account alone and nothing
+ * kept: file to question, yes to every photo kept, and the memory; with
+ * `tasks`, the longest task instead of the memory.
+ */
+async function restore(page, url, profile, zipPath, tasks) {
   await page.evaluate(keptCount, true);
-  const { stop, cdp } = await chooseRestore(page, url, profile, zipPath);
+  const { stop, cdp } = await chooseRestore(page, url, profile, zipPath, tasks);
   await page.waitForSelector('#modal[open]', { timeout: 300_000 });
   const question = await page.textContent('#modal .modalText');
   if (!question.includes(`with photos: ${KEPT}`)) throw new Error(`the restore asks: ${question}`);
@@ -359,22 +378,27 @@ async function hostileZip() {
   return Buffer.concat([...parts, dir, end]);
 }
 
+/** The hostile zip refused: once for its time and memory, once for its longest task. */
 async function hostileRestore(page, url, profile, folder) {
   const path = join(folder, 'hostile.zip');
   const zip = await hostileZip();
   await writeFile(path, zip);
-  const { stop, cdp } = await chooseRestore(page, url, profile, path);
-  await page.waitForSelector('#modal[open]', { timeout: 120_000 });
-  const said = await page.textContent('#modal .modalText');
-  const t = await page.evaluate(() => ({ ...window.__bench, refusedAt: performance.now() }));
-  const memory = await stop();
-  await cdp.detach();
-  if (!/has changed since the backup was made/.test(said)) throw new Error(`the hostile restore says: ${said}`);
-  if ((await page.evaluate((k) => localStorage.getItem(k), DB_KEY)) !== `${ACCOUNT}|`) throw new Error('the hostile restore changed the text');
-  printRow(`restore: hostile ${(zip.length / MB).toFixed(1)} MB zip holding 1 GiB, to refusal`, t.refusedAt - t.file, 'ms');
-  printRow('restore: hostile zip, longest main-thread task', t.longest, 'ms', RESTORE_TASK_MS);
-  printRow('restore: hostile zip, peak memory above idle', memory.total, 'MB');
-  await page.click('#modal .modalOk');
+  const runs = [];
+  for (const tasks of [false, true]) {
+    const { stop, cdp } = await chooseRestore(page, url, profile, path, tasks);
+    await page.waitForSelector('#modal[open]', { timeout: 120_000 });
+    const said = await page.textContent('#modal .modalText');
+    const t = await page.evaluate(() => ({ ...window.__bench, refusedAt: performance.now() }));
+    runs.push({ ...t, memory: await stop() });
+    await cdp.detach();
+    if (!/has changed since the backup was made/.test(said)) throw new Error(`the hostile restore says: ${said}`);
+    if ((await page.evaluate((k) => localStorage.getItem(k), DB_KEY)) !== `${ACCOUNT}|`) throw new Error('the hostile restore changed the text');
+    await page.click('#modal .modalOk');
+  }
+  const [measured, watched] = runs;
+  printRow(`restore: hostile ${(zip.length / MB).toFixed(1)} MB zip holding 1 GiB, to refusal`, measured.refusedAt - measured.file, 'ms');
+  printRow('restore: hostile zip, longest main-thread task', watched.longest, 'ms', RESTORE_TASK_MS);
+  printRow('restore: hostile zip, peak memory above idle', measured.memory.total, 'MB');
 }
 
 /** The spreadsheet of CSV_RECORDS records: from the tap to the file handed over, and the longest task meanwhile. */
@@ -383,7 +407,7 @@ async function csvExport(page, url) {
   const runs = [];
   for (let run = 0; run <= RUNS; run++) {
     await toList(page, url);
-    await page.evaluate(armTimers, false);
+    await page.evaluate(armTimers, [false, true]);
     await page.evaluate(() =>
       document.getElementById('exportCsv').addEventListener(
         'click',
@@ -453,6 +477,7 @@ export async function backupPhotos() {
       const floorPeak = median(floorMemory);
       printRow('backup: floor\'s peak above idle, whole browser, median', floorPeak, 'MB');
       printRow('backup: peak above idle, renderers', Math.max(...memory.map((m) => m.renderers)), 'MB');
+      printRow('backup: peak above idle, whole browser, PSS with its code', Math.max(...memory.map((m) => m.all)), 'MB');
       printRow('backup: peak above idle, whole browser', Math.max(...memory.map((m) => m.total)), 'MB');
       printRow('backup: peak above the floor\'s', Math.max(...memory.map((m) => m.total)) - floorPeak, 'MB', Number((MEMORY_RATIO * largest).toFixed(1)));
 
@@ -465,9 +490,11 @@ export async function backupPhotos() {
       });
       await page.setInputFiles('#__benchZip', zipPath);
       const restores = [];
+      const watched = [];
       const restoreFloor = [];
       for (let run = 0; run < RUNS; run++) {
-        restores.push(await restore(page, url, profile, zipPath));
+        restores.push(await restore(page, url, profile, zipPath, false));
+        watched.push(await restore(page, url, profile, zipPath, true));
         await loadApp(page, url);
         await page.evaluate(() => {
           const input = document.createElement('input');
@@ -486,9 +513,10 @@ export async function backupPhotos() {
       const store = median(restores.map((r) => r.storeMs));
       printRow('restore: yes to every photo kept, median', store, 'ms');
       printRow('restore: keeping the photos, rate', (KEPT * (front.length + side.length)) / MB / (store / 1000), 'MB/s');
-      printRow('restore: longest main-thread task', Math.max(...restores.map((r) => r.longest)), 'ms', RESTORE_TASK_MS);
+      printRow('restore: longest main-thread task', Math.max(...watched.map((r) => r.longest)), 'ms', RESTORE_TASK_MS);
       printRow('restore: peak above idle, renderers', Math.max(...restores.map((r) => r.memory.renderers)), 'MB');
       printRow('restore: peak above idle while checking, whole browser', Math.max(...restores.map((r) => r.checkMemory)), 'MB');
+      printRow('restore: peak above idle, whole browser, PSS with its code', Math.max(...restores.map((r) => r.memory.all)), 'MB');
       printRow('restore: peak above idle, whole browser', Math.max(...restores.map((r) => r.memory.total)), 'MB');
       printRow('restore: peak above the backup floor\'s', Math.max(...restores.map((r) => r.memory.total)) - floorPeak, 'MB', Number((MEMORY_RATIO * largest).toFixed(1)));
 

@@ -10,7 +10,7 @@ import { handOverFile, type HandOff } from '../ui/handOver';
 import { keptMeasurements, type KeptMeasurements } from './keptMeasurements';
 import { changeDatabase, handOverBackup } from './change';
 import { csvFileName, recordsCsvPieces } from './model/exports';
-import { readDatabase, readDatabaseInSlices, type DatabaseProblem } from './model/recordFormat';
+import { readDatabase, readDatabaseLazily, type DatabaseProblem } from './model/recordFormat';
 import { restoreProblem, type FieldProblem } from './model/recordCheck';
 import { decodeBackupText, type EncodingProblem } from './backupText';
 import { quotedForMessage } from './model/safeText';
@@ -64,16 +64,20 @@ const nextTask = (): Promise<void> =>
     channel.port2.postMessage(null);
   });
 
-/** The spreadsheet, read and written a slice of records at a time: fifty thousand of them never hold the page for long. */
+/** The spreadsheet, written a slice of records at a time: fifty thousand of them never hold the page for long. */
 async function exportCsv(): Promise<HandOff> {
-  const db = await readDatabaseInSlices(storage.getItem(DB_KEY), nextTask);
+  const db = readDatabaseLazily(storage.getItem(DB_KEY));
   let distances = new Map<number, number>();
   try {
     distances = await (await keptMeasurements().store()).keptCameraDistancesMm(db?.records ?? []);
   } catch (error) {
     console.error('the kept camera distances could not be read:', error);
   }
-  const pieces = await recordsCsvPieces(db, t.csvHeader, (n) => distances.get(n), pdDistances(), nextTask);
+  // Each slice's text becomes a Blob of its own in the slice's task: one Blob
+  // of all the text would encode megabytes in one task, and texts held to
+  // the end would be copied by every collection meanwhile. The file is made
+  // of those Blobs, which copies none of their bytes.
+  const pieces = await recordsCsvPieces(db, t.csvHeader, (n) => distances.get(n), pdDistances(), nextTask, (text) => new Blob([text]));
   return handOverFile(csvFileName(new Date()), new Blob(pieces), 'text/csv');
 }
 

@@ -29,7 +29,11 @@ const fileSource = (file: Blob): BackupSource => ({
   release,
 });
 
-/** A backup being written: its parts go in one after the other, its photos read ahead. */
+/**
+ * A backup being written: its parts go in one after the other, each photo
+ * read once the last is let go, as its digest runs (read further ahead,
+ * a photo more is held at once, for no time gained against the store).
+ */
 interface Job {
   readonly writer: BackupZipWriter;
   readonly photos: ReadAhead<Blob, Uint8Array>;
@@ -47,14 +51,14 @@ async function answer(m: ToBackupWorker): Promise<FromBackupWorker> {
       return { kind: 'photo', id: m.id, blob: sound ? new Blob([bytes as BlobPart], { type: m.type }) : null };
     }
     case 'zipText': {
-      const job: Job = { writer: new BackupZipWriter(sha256Hex), photos: new ReadAhead(readBytes, release), last: Promise.resolve() };
+      const job: Job = { writer: new BackupZipWriter(sha256Hex), photos: new ReadAhead(readBytes, release, 1), last: Promise.resolve() };
       jobs.set(m.id, job);
       job.last = job.writer.databaseText(m.text);
       await job.last;
       return { kind: 'zipped', id: m.id };
     }
     case 'zipMeasurement': {
-      // The page sends the next measurement before this one is done: its photos are read ahead meanwhile.
+      // The page sends the next measurement before this one is done: its first photo is read as soon as this one's last is let go.
       const job = jobs.get(m.job)!;
       job.photos.announce(m.front, m.side);
       const mine = job.last.then(() => job.writer.measurement(m.guides, m.front, m.side, job.photos));

@@ -75,7 +75,7 @@ const kept: Measurement = { guides: await guides(2, R2), front: FRONT, side: SID
 async function backup(text: string, measurements: readonly Measurement[]): Promise<Uint8Array> {
   const writer = new BackupZipWriter(digest);
   await writer.databaseText(text);
-  const photos = { read: async (b: Blob) => new Uint8Array(await b.arrayBuffer()), release: () => undefined };
+  const photos = { read: async (b: Blob) => new Uint8Array(await b.arrayBuffer()), release: letGo };
   for (const m of measurements) await writer.measurement(m.guides, new Blob([m.front as BlobPart]), new Blob([m.side as BlobPart]), photos);
   return new Uint8Array(await (await writer.finish()).arrayBuffer());
 }
@@ -95,7 +95,14 @@ async function olderBackup(text: string, measurements: readonly Measurement[]): 
   return zipSync(files);
 }
 
-const check = (zip: Uint8Array): Promise<CheckedBackup> => checkBackup(bytesSource(zip), digest);
+/** Bytes let go as the backup worker lets them go: transferred away, so that anything still reading them reads nothing. */
+const letGo = (bytes: Uint8Array): void => void structuredClone(bytes.buffer, { transfer: [bytes.buffer as ArrayBuffer] });
+
+/** Each read a copy of its own, let go once used as the worker does. */
+const check = (zip: Uint8Array): Promise<CheckedBackup> => {
+  const src = bytesSource(zip);
+  return checkBackup({ size: src.size, read: async (offset, length) => (await src.read(offset, length)).slice(), release: letGo }, digest);
+};
 
 /** Unzips, changes the parts, zips again: what a hand or a tool could do to a backup. */
 function edited(zip: Uint8Array, change: (files: Record<string, Uint8Array>) => void): Uint8Array {

@@ -82,9 +82,10 @@ export interface PhotoReader {
 }
 
 /**
- * Bytes read one ahead of those in use, in the order announced: the next
- * photo is read while the last is hashed, and no more than two are held at
- * once. What is read is handed back to `release` when done with.
+ * Bytes read ahead of those in use, in the order announced, no more than
+ * `most` held or being read at once (with two, the next photo is read while
+ * the last is hashed; with one, each is read when its turn comes). What is
+ * read is handed back to `release` when done with.
  */
 export class ReadAhead<K, T> {
   private readonly coming: K[] = [];
@@ -94,6 +95,7 @@ export class ReadAhead<K, T> {
   constructor(
     private readonly load: (key: K) => Promise<T>,
     private readonly free: (value: T) => void,
+    private readonly most = 2,
   ) {}
 
   announce(...keys: K[]): void {
@@ -102,7 +104,7 @@ export class ReadAhead<K, T> {
   }
 
   private pump(): void {
-    while (this.held + this.reading.size < 2 && this.coming.length) {
+    while (this.held + this.reading.size < this.most && this.coming.length) {
       const key = this.coming.shift()!;
       const value = this.load(key);
       value.catch(() => undefined);
@@ -186,7 +188,10 @@ export class BackupZipWriter {
   constructor(private readonly digest: Digest) {
     this.zip = new Zip((error, chunk) => {
       if (error) this.failure = error;
-      else this.pieces.push(this.passedThrough.get(chunk) ?? chunk);
+      else {
+        this.pieces.push(this.passedThrough.get(chunk) ?? chunk);
+        this.passedThrough.delete(chunk);
+      }
     });
   }
 
@@ -213,22 +218,32 @@ export class BackupZipWriter {
     await this.deflated(DATABASE_PART, strToU8(text));
   }
 
-  private async stored(name: string, photo: Blob, bytes: Uint8Array): Promise<void> {
+  /**
+   * A photo into the zip; what it gives is its digest to come. Once this
+   * returns, `bytes` are no longer needed: the digest took its copy of them
+   * at once, the CRC is worked out, and the zip took the photo's Blob.
+   */
+  private stored(name: string, photo: Blob, bytes: Uint8Array): Promise<void> {
     if (bytes.length !== photo.size) throw new Error(`${name}: read ${bytes.length} of ${photo.size} bytes`);
     const part = new StoredPart(name);
     this.zip.add(part);
-    // The digest takes its copy at once and runs beside the CRC.
     const hashing = this.digest(bytes);
     this.passedThrough.set(bytes, photo);
     part.push(bytes, true);
-    this.listed.push({ name, bytes: bytes.length, sha256: await hashing });
-    this.settle();
+    // The zip hands its parts on as they come; had it kept these bytes for later, letting them go would write nothing in their place.
+    if (this.passedThrough.has(bytes)) throw new Error(`${name}: the zip held the photo back`);
+    const size = bytes.length;
+    return hashing.then((sha256) => {
+      this.listed.push({ name, bytes: size, sha256 });
+      this.settle();
+    });
   }
 
   /**
    * One measurement: its guides, then each photo, whose bytes `photos`
    * reads when its turn comes (or has read ahead) and lets go as soon as
-   * they are used.
+   * they are used, before their digest answers: the next photo is read
+   * while the last is hashed.
    */
   async measurement(guides: KeptGuides, front: Blob, side: Blob, photos: PhotoReader): Promise<void> {
     const names = measurementParts(guides);
@@ -238,11 +253,13 @@ export class BackupZipWriter {
       [names.side, side],
     ] as const) {
       const bytes = await photos.read(photo);
+      let listing: Promise<void>;
       try {
-        await this.stored(name, photo, bytes);
+        listing = this.stored(name, photo, bytes);
       } finally {
         photos.release(bytes);
       }
+      await listing;
     }
   }
 
@@ -454,26 +471,45 @@ async function check(src: BackupSource, digest: Digest): Promise<CheckedBackup> 
   }
 
   /** A part's bytes, checked against the manifest's size and digest. */
-  const checked = async (name: string, bytes?: Uint8Array | null): Promise<Uint8Array> => {
+  const checked = async (name: string): Promise<Uint8Array> => {
     const p = places.get(name);
     if (!p) return refuse({ kind: 'partMissing', name });
-    bytes ??= await partBytes(src, p);
+    const bytes = await partBytes(src, p);
     if (!bytes || (await digest(bytes)) !== p.sha256) refuse({ kind: 'partChanged', name });
     return bytes!;
   };
-  // The photos, read one ahead in the order the manifest lists them, each let go once checked.
+  // The photos in the order the manifest lists them, read one ahead (a
+  // file's slices come slower one at a time than the store's photos). Each
+  // photo's bytes are let go as soon as the digest has taken its copy and
+  // the photo has been judged, not once the digest answers: two photos and
+  // that copy are held at most.
   const photos = new ReadAhead<string, Uint8Array | null>(
     (name) => partBytes(src, places.get(name)!),
     (bytes) => bytes && src.release?.(bytes),
+    2,
   );
   photos.announce(...listed.map((p) => p.name).filter((name) => PHOTO_PART.test(name)));
   const passes = async (name: string, test: (bytes: Uint8Array) => void = () => undefined): Promise<void> => {
-    const bytes = places.has(name) ? await photos.read(name) : null;
+    const p = places.get(name);
+    if (!p) return refuse({ kind: 'partMissing', name });
+    const bytes = await photos.read(name);
+    let hashing: Promise<string> | null = null;
+    let judged: unknown = null;
     try {
-      test(await checked(name, bytes));
+      if (bytes) {
+        hashing = digest(bytes);
+        try {
+          test(bytes);
+        } catch (refusal) {
+          judged = refusal;
+        }
+      }
     } finally {
       photos.release(bytes);
     }
+    // A changed byte is told as such before what the changed bytes look like.
+    if (!hashing || (await hashing) !== p.sha256) refuse({ kind: 'partChanged', name });
+    if (judged) throw judged;
   };
 
   const decoded = decodeBackupText(await checked(DATABASE_PART));

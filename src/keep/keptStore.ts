@@ -117,10 +117,11 @@ export interface RecordRef {
  * for the records something is kept for.
  */
 export async function keptOfRecords(records: readonly RecordRef[]): Promise<KeptEntry[]> {
-  const byNumber = new Map(records.map((r) => [r.number, r.fields]));
+  // The records themselves, not their fields: a record read lazily splits them only for the few kept.
+  const byNumber = new Map(records.map((r) => [r.number, r]));
   const out: KeptEntry[] = [];
   for (const e of await allKept()) {
-    const fields = byNumber.get(e.guides.recordNumber);
+    const fields = byNumber.get(e.guides.recordNumber)?.fields;
     if (fields && (await recordDigest(fields)) === e.guides.recordDigest) out.push(e);
   }
   return out.sort((a, b) => a.guides.recordNumber - b.guides.recordNumber);

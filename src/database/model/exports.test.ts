@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backupFileName, csvField, csvFileName, labFile, labFileName, pictureFileName, recordsCsv, recordsCsvPieces } from './exports';
-import { readDatabase, readDatabaseInSlices } from './recordFormat';
+import { readDatabase, readDatabaseLazily } from './recordFormat';
 
 // A camera 1.5 m away when the record keeps none, reading at 40 cm.
 const PD = { assumedCameraMm: 1500, readingMm: 400 };
@@ -78,16 +78,16 @@ describe('the spreadsheet file', () => {
     expect(recordsCsv(null, ['N', 'Name'], noneKept, PD)).toBe('\uFEFFN,Name\r\n');
   });
 
-  it('is made in slices with a pause before each, read from the text in slices too, the same table joined', async () => {
+  it('is made in slices with a pause before each, from records read lazily, the same table joined', async () => {
     const text = `A!B!C!D|${Array.from({ length: 7 }, (_, i) => record(`R${i}`)).join('|')}`;
     let pauses = 0;
     const pause = async (): Promise<void> => void pauses++;
-    const db = await readDatabaseInSlices(text, pause, 3);
-    expect(db).toEqual(readDatabase(text));
-    expect(pauses).toBe(2);
-    const pieces = await recordsCsvPieces(db, ['N', 'Name'], noneKept, PD, pause, 3);
-    expect(pieces.join('')).toBe(recordsCsv(db, ['N', 'Name'], noneKept, PD));
-    expect([pieces.length, pauses]).toEqual([4, 5]);
+    const db = readDatabaseLazily(text)!;
+    const whole = readDatabase(text)!;
+    expect([db.account, db.records.map((r) => [r.number, r.fields])]).toEqual([whole.account, whole.records.map((r) => [r.number, r.fields])]);
+    const pieces = await recordsCsvPieces(db, ['N', 'Name'], noneKept, PD, pause, (piece) => piece, 3);
+    expect(pieces.join('')).toBe(recordsCsv(whole, ['N', 'Name'], noneKept, PD));
+    expect([pieces.length, pauses]).toEqual([4, 3]);
   });
 });
 

@@ -86,33 +86,38 @@ const csvHead = (header: readonly string[]): string => '\uFEFF' + csvRow(header)
 function csvRows(records: readonly CentringRecord[], cameraDistanceOf: (n: number) => number | undefined, pd: PdDistances): string {
   let rows = '';
   for (const r of records) {
+    // Read once: a record read lazily splits its fields at each read.
+    const fields = r.fields;
     // The BVD as a number like every other column: "12.0", not the record's "12.0 mm".
-    const values = sendFields(r.fields, r.number).map(([name, v]) => (name === 'bvd' ? bare(v) : v));
-    const { far, near } = recordPds(r.fields, cameraDistanceOf(r.number), pd);
+    const values = sendFields(fields, r.number).map(([name, v]) => (name === 'bvd' ? bare(v) : v));
+    const { far, near } = recordPds(fields, cameraDistanceOf(r.number), pd);
     // sendFields ends with the number; the table starts with it.
-    rows += csvRow([String(r.number), ...values.slice(0, -1), isSent(r.fields) ? '1' : '0', ...far, ...near]) + CRLF;
+    rows += csvRow([String(r.number), ...values.slice(0, -1), isSent(fields) ? '1' : '0', ...far, ...near]) + CRLF;
   }
   return rows;
 }
 
 /**
- * The same table in pieces, `slice` records each, with `pause` between
- * them: tens of thousands of records never hold the page for long. The
- * pieces joined are `recordsCsv`'s text.
+ * The same table in pieces, `slice` records each, with `pause` before each
+ * and each piece's text handed to `made` as soon as it is written (which
+ * may turn it into what the file is made of): tens of thousands of records
+ * never hold the page for long, and no piece's text outlives its slice.
+ * The pieces' texts joined are `recordsCsv`'s text.
  */
-export async function recordsCsvPieces(
+export async function recordsCsvPieces<T>(
   db: Database | null,
   header: readonly string[],
   cameraDistanceOf: (n: number) => number | undefined,
   pd: PdDistances,
   pause: () => Promise<void>,
-  slice = 500,
-): Promise<string[]> {
+  made: (text: string) => T,
+  slice = 200,
+): Promise<T[]> {
   const records = db?.records ?? [];
-  const pieces = [csvHead(header)];
+  const pieces = [made(csvHead(header))];
   for (let at = 0; at < records.length; at += slice) {
     await pause();
-    pieces.push(csvRows(records.slice(at, at + slice), cameraDistanceOf, pd));
+    pieces.push(made(csvRows(records.slice(at, at + slice), cameraDistanceOf, pd)));
   }
   return pieces;
 }

@@ -45,18 +45,29 @@ export function readDatabase(text: string | null): Database | null {
   };
 }
 
+/** A record whose fields are split from its entry each time they are read, and held by no one after. */
+class RecordOfEntry implements CentringRecord {
+  constructor(
+    readonly number: number,
+    private readonly entry: string,
+  ) {}
+
+  get fields(): string[] {
+    return this.entry.split(FIELD_SEPARATOR);
+  }
+}
+
 /**
- * The same, `slice` records at a time with `pause` between, so that reading
- * tens of thousands of records never holds the page for long.
+ * The same, each record's fields split only when read (a new array at each
+ * read): tens of thousands of records read whole would hold hundreds of
+ * thousands of field strings at once, and every collection meanwhile would
+ * copy them all and hold the page.
  */
-export async function readDatabaseInSlices(text: string | null, pause: () => Promise<void>, slice = 2000): Promise<Database | null> {
+export function readDatabaseLazily(text: string | null): Database | null {
   if (text === null) return null;
   const parts = entries(text);
   const records: CentringRecord[] = [];
-  for (let at = 1; at < parts.length; at += slice) {
-    if (at > 1) await pause();
-    for (let i = at; i < Math.min(at + slice, parts.length); i++) records.push({ number: i, fields: parts[i]!.split(FIELD_SEPARATOR) });
-  }
+  for (let i = 1; i < parts.length; i++) records.push(new RecordOfEntry(i, parts[i]!));
   return { account: parts[0]!.split(FIELD_SEPARATOR), records };
 }
 

@@ -90,8 +90,9 @@ export async function takePhoto(s: Session, picture: Buffer, button = '#cameraBu
     // of one browser just restarted together: the tap came and no chooser
     // opened. What the page showed is logged, and the tap is made again once.
     console.warn('no file chooser after a tap; the page then:', await pageState(s));
-    // Seen so: a dialog stood over the button. It is logged and answered, and the tap made again.
-    if (await s.page.$('#modal[open]')) console.warn('the dialog said:', await answerDialog(s.page, true));
+    // Seen so once: a start with two windows said that saves were not crash-safe, wrongly. A dialog
+    // over the button is the app's fault, not the test's: it fails the test with what it said.
+    if (await s.page.$('#modal[open]')) throw new Error(`a dialog stood over ${button}: ${await answerDialog(s.page, true)}`);
     chooser = s.page.waitForEvent('filechooser');
     await tap(s, button);
     return chooser;
